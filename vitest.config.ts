@@ -18,7 +18,6 @@ export default defineConfig({
           globalSetup: ['integration/global_setup.ts'],
           testTimeout: 30_000,
           fileParallelism: false,
-          passWithNoTests: true,
         },
       },
     ],

@@ -96,3 +96,17 @@ export async function openPreferences(backend: PreferenceBackend = capacitorBack
   }
   return new LoadedPreferenceStore(backend, values);
 }
+
+let shared: Promise<PreferenceStore> | null = null;
+
+/**
+ * The app's one preference store, opened on first call. A failed open is forgotten, so the next call
+ * (start-up's retry) tries again.
+ */
+export function sharedPreferences(): Promise<PreferenceStore> {
+  shared ??= openPreferences().catch((e: unknown) => {
+    shared = null;
+    throw e;
+  });
+  return shared;
+}
