@@ -9,5 +9,12 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core does not declare its per-component modules free of side effects, so without this every
+        // component would ship. Each of them only defines a custom element when @ionic/react asks it to.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
   },
 });

@@ -1,3 +1,46 @@
-import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import './fonts.css';
+import './theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { FetchHttpClient } from '../platform/http';
+import { BrowserLifecycle } from '../platform/lifecycle';
+import { sharedPreferences, type PreferenceStore } from '../platform/preferences';
+import { Account } from '../service/account';
+import { PublicConfig } from './public_config';
+import { LirvaApp, StartupFailureApp } from './root';
+import { LirvaAppState, type RootLibrary } from './root_state';
 
-createRoot(document.getElementById('root')!).render(<div>NOMAK</div>);
+let ionicReady = false;
+
+/** The library the root owns; it holds the store it was built over. */
+function createLibrary(store: PreferenceStore): RootLibrary & { store: PreferenceStore } {
+  return { store, dispose: () => undefined };
+}
+
+/**
+ * Program entry: set up the toolkit, open the preference store, build the library and run the root.
+ * When any of that fails, a minimal failure app offers to run the whole sequence again.
+ */
+export async function startApp(root: Root): Promise<void> {
+  try {
+    if (!ionicReady) {
+      setupIonicReact({ mode: 'ios', animated: true });
+      ionicReady = true;
+    }
+    const store = await sharedPreferences();
+    const library = createLibrary(store);
+    const state = new LirvaAppState({
+      library,
+      config: PublicConfig.shared,
+      account: Account.shared,
+      lifecycle: new BrowserLifecycle(),
+      createHttpClient: () => new FetchHttpClient(),
+    });
+    root.render(<LirvaApp state={state} config={PublicConfig.shared} />);
+  } catch {
+    root.render(<StartupFailureApp config={PublicConfig.shared} onRetry={() => void startApp(root)} />);
+  }
+}
+
+void startApp(createRoot(document.getElementById('root')!));

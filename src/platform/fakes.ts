@@ -79,7 +79,11 @@ export class FakeHttpClient implements HttpClient {
     const signal = init.signal;
     return new Promise<Response>((resolve, reject) => {
       const abort = (): void =>
-        reject(signal?.reason instanceof Error ? signal.reason : new DOMException('The operation was aborted.', 'AbortError'));
+        reject(
+          signal?.reason instanceof Error
+            ? signal.reason
+            : new DOMException('The operation was aborted.', 'AbortError'),
+        );
       if (signal?.aborted) return abort();
       signal?.addEventListener('abort', abort, { once: true });
       Promise.resolve()
@@ -139,7 +143,9 @@ export class FakeHostChannel implements HostChannel {
 }
 
 /** Host methods that keep a token text in memory, like a host does across restarts. */
-export function tokenStoreMethods(initial: string | null = null): Record<string, HostMethod> & { stored: () => string | null } {
+export function tokenStoreMethods(
+  initial: string | null = null,
+): Record<string, HostMethod> & { stored: () => string | null } {
   let stored = initial;
   return {
     tokensRead: () => stored,
@@ -178,7 +184,10 @@ export class FakeFontLoader implements FontLoader {
 
 export class FakeMotionFlags implements MotionFlags {
   private readonly listeners = new Set<() => void>();
-  constructor(public reduceMotion = false, public highContrast = false) {}
+  constructor(
+    public reduceMotion = false,
+    public highContrast = false,
+  ) {}
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);

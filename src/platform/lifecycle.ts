@@ -18,7 +18,10 @@ export class BrowserLifecycle implements AppLifecycle {
   private visible: boolean;
   private attached = false;
 
-  constructor(private readonly doc: Document = document, private readonly win: Window = window) {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Window = window,
+  ) {
     this.visible = doc.visibilityState !== 'hidden';
   }
 

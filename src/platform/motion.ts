@@ -32,3 +32,11 @@ export class MediaQueryMotionFlags implements MotionFlags {
     };
   }
 }
+
+let shared: MotionFlags | undefined;
+
+/** The system's flags, read through media queries; created on first use. */
+export function motionFlags(): MotionFlags {
+  shared ??= new MediaQueryMotionFlags();
+  return shared;
+}

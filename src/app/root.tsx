@@ -1,0 +1,80 @@
+import { IonApp, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { CinemaTheme } from './cinema_theme';
+import type { PublicConfig } from './public_config';
+import type { LirvaAppState } from './root_state';
+import { useNotifier } from './use_notifier';
+import { PlatformButton, PlatformScaffold, StatusView } from './views';
+
+/** The frame every screen shares: dark cinema theme, right to left. */
+export function AppFrame({ config, children }: { config: PublicConfig; children?: ReactNode }) {
+  useNotifier(config);
+  return (
+    <IonApp style={CinemaTheme.theme(config)}>
+      <div dir="rtl" lang="ug" style={{ position: 'absolute', inset: 0 }}>
+        {children ?? null}
+      </div>
+    </IonApp>
+  );
+}
+
+export function LirvaApp({
+  state,
+  config,
+  shell,
+}: {
+  state: LirvaAppState;
+  config: PublicConfig;
+  shell?: (state: LirvaAppState) => ReactNode;
+}) {
+  useNotifier(state);
+  return (
+    <AppFrame config={config}>
+      {config.loaded ? (shell?.(state) ?? <PlatformScaffold />) : <Splash config={config} />}
+    </AppFrame>
+  );
+}
+
+/** Shown until the configuration has loaded once. */
+export function Splash({ config }: { config: PublicConfig }) {
+  useNotifier(config);
+  return (
+    <div
+      className="splash"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={CinemaTheme.text(24, { weight: 'bold' }, config)}>NOMAK</div>
+      <div style={{ height: 20 }} />
+      {config.failed ? (
+        <>
+          <div style={CinemaTheme.text(15, {}, config)} role="alert">
+            تورغا ئۇلىنالمىدى
+          </div>
+          <PlatformButton label="قايتا سىناش" onPressed={() => void config.refresh()} />
+        </>
+      ) : (
+        <IonSpinner name="crescent" color="primary" aria-label="يۈكلىنىۋاتىدۇ" />
+      )}
+    </div>
+  );
+}
+
+export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.';
+
+/** The minimal app shown when start-up could not open the device's storage. */
+export function StartupFailureApp({ config, onRetry }: { config: PublicConfig; onRetry: () => void }) {
+  return (
+    <AppFrame config={config}>
+      <PlatformScaffold>
+        <StatusView error={STORAGE_FAILURE} onRetry={onRetry} />
+      </PlatformScaffold>
+    </AppFrame>
+  );
+}

@@ -1,0 +1,311 @@
+// The catalogue API client, the one error type of service failures, the decoding of service and stored
+// JSON, and the five readers through which the rest of the app reads loosely typed JSON values.
+import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import type { HttpClient } from '../platform/http';
+import { API_HOST, BRAND } from './build_config';
+
+export { LosslessNumber };
+
+/**
+ * A decoded JSON value. Integers within ±(2^53 − 1) are numbers, larger ones bigints; every literal with a
+ * fraction or an exponent ("12.0", "1e3") stays a real as a LosslessNumber holding its original text.
+ */
+export type JsonValue = null | boolean | number | bigint | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Malformed UTF-8 or malformed JSON. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatError';
+  }
+}
+
+/** A service or storage failure. `message` is the user-facing text and also the text form. */
+export class ApiException extends Error {
+  readonly code?: number;
+
+  constructor(message: string, code?: number) {
+    super(message);
+    this.name = 'ApiException';
+    if (code !== undefined) this.code = code;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Decoding and encoding
+
+function parseNumberLiteral(literal: string): number | bigint | LosslessNumber {
+  if (!isInteger(literal)) return new LosslessNumber(literal);
+  const n = Number(literal);
+  if (!Number.isSafeInteger(n)) return BigInt(literal);
+  return n === 0 ? 0 : n; // "-0" is the integer 0
+}
+
+/**
+ * Decodes JSON text. A key that occurs twice keeps its last value; a "__proto__" key is an ordinary own key
+ * and never changes an object's prototype.
+ */
+export function decodeJson(text: string): JsonValue {
+  try {
+    return parse(text, null, {
+      parseNumber: parseNumberLiteral,
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
+  } catch (e) {
+    throw new FormatError(e instanceof Error ? e.message : 'Malformed JSON.', { cause: e });
+  }
+}
+
+/** Encodes a value as JSON text: bigints as their digits, reals as the text they were read with. */
+export function encodeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch (e) {
+    throw new FormatError('Malformed UTF-8.', { cause: e });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Readers. None of them throws on a value that came from JSON.
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+function integerText(n: number): string {
+  if (n === 0) return '0';
+  return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
+}
+
+/** The shortest decimal form of a real, with a fractional part when it has no exponent: 3 → "3.0". */
+function realText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n);
+  return INTEGER_TEXT.test(s) ? `${s}.0` : s;
+}
+
+/**
+ * The default text form of a value: a string itself, an integer its digits, a real its shortest decimal form
+ * with a fractional part, a boolean "true" or "false", an array or object its JSON text. An absent value
+ * (undefined, JSON null, or anything without a JSON form such as a function) gives "".
+ */
+export function text(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isInteger(value) ? integerText(value) : String(value);
+    case 'object':
+      if (value === null) return '';
+      if (isLosslessNumber(value)) {
+        return isInteger(value.value) ? BigInt(value.value).toString() : realText(Number(value.value));
+      }
+      try {
+        return encodeJson(value);
+      } catch {
+        return ''; // a cycle: no JSON form
+      }
+    default:
+      return '';
+  }
+}
+
+/** Like `text`, except that an absent value gives the four letters null. */
+function defaultText(value: unknown): string {
+  return value === null || value === undefined ? 'null' : text(value);
+}
+
+const INTEGER_LITERAL = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * An integer: 1 or 0 for a boolean; otherwise the default text form parsed as a decimal integer (surrounding
+ * white space, a leading sign and a "0x" hexadecimal prefix allowed). Anything unparsable, and anything
+ * outside the 64-bit range, gives 0. Beyond ±2^53 the result is the nearest JS number.
+ */
+export function number(value: unknown): number {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  const m = INTEGER_LITERAL.exec(defaultText(value).trim());
+  if (!m) return 0;
+  const magnitude = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
+  const n = m[1] === '-' ? -magnitude : magnitude;
+  if (n < INT64_MIN || n > INT64_MAX) return 0;
+  return Number(n);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A new object with the entries of a JSON object, in order; a new empty object for anything else. */
+export function object(value: unknown): JsonObject {
+  // Spreading defines own properties, so a "__proto__" key is copied as a key.
+  return isJsonObject(value) ? { ...value } : {};
+}
+
+/** New copies of the objects among an array's elements, in order; a new empty array for anything else. */
+export function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject).map((o) => ({ ...o })) : [];
+}
+
+const REAL_LITERAL = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$/;
+
+/** True for the boolean true, the word true in any letter case, and anything whose text is a real above 0. */
+export function positive(value: unknown): boolean {
+  if (value === true) return true;
+  const s = text(value);
+  if (s.toLowerCase() === 'true') return true;
+  const t = s.trim();
+  return REAL_LITERAL.test(t) && Number(t) > 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The catalogue API client
+
+const MESSAGE_HTTPS_REQUIRED = 'API_BASE_URL must use HTTPS.';
+const MESSAGE_SERVER_ERROR = 'مۇلازىمېتىر خاتالىقى (';
+const MESSAGE_SIGN_IN_REQUIRED = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
+const MESSAGE_NOT_REACHABLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
+const MESSAGE_FETCH_FAILED = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
+const MESSAGE_TIMED_OUT = 'ئۇلىنىش ۋاقتى توشتى، قايتا سىناڭ.';
+const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
+const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
+
+const SUCCESS = 200;
+const SIGN_IN_REQUIRED = -1;
+const NOT_REACHABLE = -451;
+
+class DeadlineExceeded extends Error {
+  constructor() {
+    super('The request timed out.');
+    this.name = 'DeadlineExceeded';
+  }
+}
+
+/** A failure of the HTTP client itself (fetch reports network failures as TypeError, aborts as DOMException). */
+function clientFailure(e: unknown): never {
+  if (e instanceof TypeError || e instanceof DOMException) throw new ApiException(MESSAGE_NO_NETWORK);
+  throw e;
+}
+
+export class Api {
+  readonly client: HttpClient;
+  private readonly _baseUrl: string;
+  private readonly _timeoutMs: number;
+
+  constructor(
+    client: HttpClient,
+    baseUrl: string = 'https://' + API_HOST + '/v5/',
+    options: { timeoutMs?: number } = {},
+  ) {
+    this.client = client;
+    this._baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+    this._timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  /** Completes with the envelope's "data" (possibly absent) or fails with an ApiException. */
+  async request(
+    path: string,
+    opts: { data?: Record<string, unknown>; post?: boolean } = {},
+  ): Promise<JsonValue | undefined> {
+    const { data, post = false } = opts;
+    const url = this._address(path);
+
+    const headers: [string, string][] = [
+      ['Accept', 'application/json'],
+      ['platform', 'android'],
+      ['brand', BRAND],
+    ];
+    const init: RequestInit = { method: post ? 'POST' : 'GET', headers };
+    if (post) {
+      headers.push(['Content-Type', 'application/x-www-form-urlencoded']);
+      init.body = formText(data ?? {}, text);
+    } else if (data) {
+      url.search = formText(data, defaultText);
+    }
+
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        const reason = new DeadlineExceeded();
+        controller.abort(reason);
+        reject(reason);
+      }, this._timeoutMs);
+    });
+
+    try {
+      const bytes = await Promise.race([this._exchange(url.href, init), deadline]);
+      const envelope = object(decodeJson(decodeUtf8(bytes)));
+      const code = number(envelope.code);
+      switch (code) {
+        case SUCCESS:
+          return envelope.data;
+        case SIGN_IN_REQUIRED:
+          throw new ApiException(MESSAGE_SIGN_IN_REQUIRED, code);
+        case NOT_REACHABLE:
+          throw new ApiException(MESSAGE_NOT_REACHABLE, code);
+        default:
+          throw new ApiException(text(envelope.msg) || MESSAGE_FETCH_FAILED, code);
+      }
+    } catch (e) {
+      if (timedOut) throw new ApiException(MESSAGE_TIMED_OUT);
+      if (e instanceof FormatError) throw new ApiException(MESSAGE_BAD_ANSWER);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Closes the HTTP client; no request may follow. */
+  close(): void {
+    this.client.close();
+  }
+
+  /** The address of `path` under the base, which must be an HTTPS address. */
+  private _address(path: string): URL {
+    let url: URL;
+    try {
+      url = new URL(path.replace(/^\/+/, ''), this._baseUrl);
+    } catch {
+      throw new ApiException(MESSAGE_HTTPS_REQUIRED);
+    }
+    if (new URL(this._baseUrl).protocol !== 'https:' || url.protocol !== 'https:') {
+      throw new ApiException(MESSAGE_HTTPS_REQUIRED);
+    }
+    return url;
+  }
+
+  /** Sends the request and reads the whole body; a status outside 200–299 fails before the body is read. */
+  private async _exchange(url: string, init: RequestInit): Promise<ArrayBuffer> {
+    const response = await this.client.fetch(url, init).catch(clientFailure);
+    if (response.status < 200 || response.status > 299) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new ApiException(`${MESSAGE_SERVER_ERROR}${response.status})`, response.status);
+    }
+    return await response.arrayBuffer().catch(clientFailure);
+  }
+}
+
+function formText(data: Record<string, unknown>, valueText: (value: unknown) => string): string {
+  return new URLSearchParams(Object.entries(data).map(([k, v]) => [k, valueText(v)])).toString();
+}
