@@ -1,28 +1,66 @@
-// Placeholder entry until the demo service lands: serves the built app and a health check over HTTPS.
-import { createServer } from 'node:https';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import selfsigned from 'selfsigned';
+// Starts the demo service from the command line:
+//   node --import tsx demo-service/main.ts [--port 8443] [--host ADDRESS] [--control] [--static dist]
+// Prints its address and the sample accounts with their passwords, and the SMS code.
+import { startDemoService } from './server.ts';
 
-const args = process.argv.slice(2);
-const arg = (name: string): string | undefined => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
-const port = Number(arg('--port') ?? 8443);
-const staticDir = arg('--static');
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png', '.svg': 'image/svg+xml' };
+function usage(message: string): never {
+  console.error(`demo-service: ${message}`);
+  console.error('usage: demo-service/main.ts [--port N] [--host ADDRESS] [--control] [--static DIR]');
+  process.exit(2);
+}
 
-const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048});
-const server = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
-  const url = new URL(req.url ?? '/', 'https://localhost');
-  if (url.pathname === '/__health') return void res.end('ok');
-  if (!staticDir) return void res.writeHead(404).end();
-  const rel = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-  const file = join(staticDir, rel === '/' ? 'index.html' : rel);
-  readFile(file).then(
-    (body) => res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body),
-    () => res.writeHead(404).end(),
-  );
-});
-server.listen(port, () => console.log(`demo-service: https://localhost:${port}/`));
+function parseArgs(args: string[]): { port: number; host?: string; control: boolean; staticDir?: string } {
+  const out: { port: number; host?: string; control: boolean; staticDir?: string } = { port: 8443, control: false };
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i];
+    const value = (): string => {
+      const v = args[++i];
+      if (v === undefined) usage(`${name} needs a value`);
+      return v;
+    };
+    switch (name) {
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) usage(`bad port ${text}`);
+        out.port = port;
+        break;
+      }
+      case '--host':
+        out.host = value();
+        break;
+      case '--control':
+        out.control = true;
+        break;
+      case '--static':
+        out.staticDir = value();
+        break;
+      default:
+        usage(`unknown argument ${name}`);
+    }
+  }
+  return out;
+}
+
+const args = parseArgs(process.argv.slice(2));
+const service = await startDemoService(args);
+const settings = service.settings();
+
+const endOf = (seconds: number): string => (seconds > 0 ? new Date(seconds * 1000).toISOString().slice(0, 10) : 'none');
+console.log(`demo-service: ${service.url}/${args.staticDir ? ` (serving ${args.staticDir})` : ''}${args.control ? ', control API on /__control/' : ''}`);
+console.log('sample accounts (phone, password, membership):');
+for (const a of settings.accounts) {
+  const membership = a.vipActive ? `member, ends ${endOf(a.vipEndsAt)}` : 'not a member';
+  console.log(`  ${a.phone}  ${a.password}  ${membership}  (${a.nickname})`);
+}
+console.log(`SMS code for any phone: ${settings.smsCode}`);
+console.log(`access tokens last ${settings.accessTokenTtlMs / 1000} s`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,213 @@
+// Accounts, SMS codes and bearer tokens of the demo service.
+// Every sign-in opens a session holding one access and one refresh token; a refresh replaces both.
+import { randomBytes } from 'node:crypto';
+import type { SampleAccount, Settings } from './settings.ts';
+
+export type Clock = () => number;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  /** Seconds until the access token expires. */
+  expires_in: number;
+}
+
+export type Presence = 'online' | 'offline';
+
+export interface Avatar {
+  bytes: Buffer;
+  contentType: string;
+  version: number;
+}
+
+export interface User {
+  id: number;
+  phone: string;
+  password: string | null;
+  nickname: string;
+  username: string;
+  vipActive: boolean;
+  vipEndsAt: number;
+  avatar: Avatar | null;
+  presence: Presence | null;
+  presenceAt: number;
+}
+
+interface Session {
+  userId: number;
+  accessToken: string;
+  accessExpiresAt: number;
+  refreshToken: string;
+  refreshExpiresAt: number;
+}
+
+interface SentCode {
+  code: string;
+  expiresAt: number;
+}
+
+export type CodeLoginResult = { tokens: TokenPair; created: boolean } | { error: 'no-code' | 'wrong-code' | 'expired-code' };
+
+const PHONE = /^1[3-9]\d{9}$/;
+
+export function validPhone(phone: unknown): phone is string {
+  return typeof phone === 'string' && PHONE.test(phone);
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
+function userOf(account: SampleAccount): User {
+  return { ...account, avatar: null, presence: null, presenceAt: 0 };
+}
+
+export class AccountStore {
+  private readonly users = new Map<number, User>();
+  private readonly byPhone = new Map<string, User>();
+  private readonly sessions = new Map<string, Session>();
+  private readonly sessionOfAccess = new Map<string, string>();
+  private readonly sessionOfRefresh = new Map<string, string>();
+  private readonly sentCodes = new Map<string, SentCode>();
+  private nextId: number;
+
+  /** `settings` is read at each use, so lifetimes changed later apply to the tokens issued afterwards. */
+  constructor(
+    private readonly settings: () => Settings,
+    private readonly now: Clock = Date.now,
+  ) {
+    for (const account of settings().accounts) this.add(userOf(account));
+    this.nextId = Math.max(2000, ...[...this.users.keys()].map((id) => id + 1));
+  }
+
+  private add(user: User): void {
+    this.users.set(user.id, user);
+    this.byPhone.set(user.phone, user);
+  }
+
+  /** Records the code sent to a phone; a later send replaces it. */
+  sendCode(phone: string): { expiresInMs: number } {
+    const { smsCode, smsCodeTtlMs } = this.settings();
+    this.sentCodes.set(phone, { code: smsCode, expiresAt: this.now() + smsCodeTtlMs });
+    return { expiresInMs: smsCodeTtlMs };
+  }
+
+  sentCodesByPhone(): Record<string, string> {
+    return Object.fromEntries([...this.sentCodes].map(([phone, sent]) => [phone, sent.code]));
+  }
+
+  /** Signs in with a code sent to the phone; an unknown phone becomes a new account. A code is good for one sign-in. */
+  loginWithCode(phone: string, code: string): CodeLoginResult {
+    const sent = this.sentCodes.get(phone);
+    if (!sent) return { error: 'no-code' };
+    if (this.now() >= sent.expiresAt) return { error: 'expired-code' };
+    if (sent.code !== code) return { error: 'wrong-code' };
+    this.sentCodes.delete(phone);
+    let user = this.byPhone.get(phone);
+    const created = !user;
+    if (!user) {
+      const id = this.nextId++;
+      user = { id, phone, password: null, nickname: `ئەزا ${phone.slice(-4)}`, username: `u${id}`, vipActive: false, vipEndsAt: 0, avatar: null, presence: null, presenceAt: 0 };
+      this.add(user);
+    }
+    return { tokens: this.openSession(user.id), created };
+  }
+
+  loginWithPassword(phone: string, password: string): TokenPair | null {
+    const user = this.byPhone.get(phone);
+    if (!user || user.password === null || user.password !== password) return null;
+    return this.openSession(user.id);
+  }
+
+  /** Replaces both tokens of the session that the refresh token belongs to; the old ones stop working. */
+  refresh(refreshToken: string): TokenPair | null {
+    const id = this.sessionOfRefresh.get(refreshToken);
+    const session = id === undefined ? undefined : this.sessions.get(id);
+    if (id === undefined || !session) return null;
+    if (this.now() >= session.refreshExpiresAt) {
+      this.closeSession(id);
+      return null;
+    }
+    this.sessionOfAccess.delete(session.accessToken);
+    this.sessionOfRefresh.delete(session.refreshToken);
+    return this.issue(id, session.userId);
+  }
+
+  /** The user that a live access token belongs to, or null for an unknown, replaced or expired token. */
+  authenticate(accessToken: string): User | null {
+    const session = this.sessionFor(accessToken);
+    if (!session || this.now() >= session.accessExpiresAt) return null;
+    return this.users.get(session.userId) ?? null;
+  }
+
+  /** Ends the session of the access token; false when there was none. */
+  logout(accessToken: string): boolean {
+    const id = this.sessionOfAccess.get(accessToken);
+    if (id === undefined) return false;
+    this.closeSession(id);
+    return true;
+  }
+
+  setPresence(user: User, presence: Presence): void {
+    user.presence = presence;
+    user.presenceAt = this.now();
+  }
+
+  setAvatar(user: User, bytes: Buffer, contentType: string): Avatar {
+    user.avatar = { bytes, contentType, version: (user.avatar?.version ?? 0) + 1 };
+    return user.avatar;
+  }
+
+  user(id: number): User | null {
+    return this.users.get(id) ?? null;
+  }
+
+  allUsers(): User[] {
+    return [...this.users.values()];
+  }
+
+  sessionCount(userId: number): number {
+    let n = 0;
+    for (const session of this.sessions.values()) if (session.userId === userId) n++;
+    return n;
+  }
+
+  private sessionFor(accessToken: string): Session | undefined {
+    const id = this.sessionOfAccess.get(accessToken);
+    return id === undefined ? undefined : this.sessions.get(id);
+  }
+
+  private openSession(userId: number): TokenPair {
+    return this.issue(randomBytes(12).toString('hex'), userId);
+  }
+
+  private issue(sessionId: string, userId: number): TokenPair {
+    const { accessTokenTtlMs, refreshTokenTtlMs } = this.settings();
+    const now = this.now();
+    const session: Session = {
+      userId,
+      accessToken: `at_${randomBytes(24).toString('hex')}`,
+      accessExpiresAt: now + accessTokenTtlMs,
+      refreshToken: `rt_${randomBytes(24).toString('hex')}`,
+      refreshExpiresAt: now + refreshTokenTtlMs,
+    };
+    this.sessions.set(sessionId, session);
+    this.sessionOfAccess.set(session.accessToken, sessionId);
+    this.sessionOfRefresh.set(session.refreshToken, sessionId);
+    return {
+      access_token: session.accessToken,
+      refresh_token: session.refreshToken,
+      token_type: 'Bearer',
+      expires_in: Math.ceil(accessTokenTtlMs / 1000),
+    };
+  }
+
+  private closeSession(id: string): void {
+    const session = this.sessions.get(id);
+    if (!session) return;
+    this.sessions.delete(id);
+    this.sessionOfAccess.delete(session.accessToken);
+    this.sessionOfRefresh.delete(session.refreshToken);
+  }
+}

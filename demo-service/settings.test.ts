@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { checkSettingsPatch, defaultSettings, SettingsError } from './settings.ts';
+
+describe('defaultSettings', () => {
+  it('takes the password, SMS code and token lifetime from the environment', () => {
+    const settings = defaultSettings({ DEMO_PASSWORD: 'pw-from-env', DEMO_SMS_CODE: '112233', DEMO_ACCESS_TTL_MS: '5000' });
+    expect(settings.accounts.map((a) => a.password)).toEqual(['pw-from-env', 'pw-from-env', 'pw-from-env']);
+    expect([settings.smsCode, settings.accessTokenTtlMs]).toEqual(['112233', 5000]);
+  });
+
+  it('draws passwords and a six-digit code otherwise, and falls back from a bad lifetime', () => {
+    const settings = defaultSettings({ DEMO_ACCESS_TTL_MS: '-1' });
+    const passwords = settings.accounts.map((a) => a.password);
+    expect(new Set(passwords).size).toBe(passwords.length);
+    expect(passwords.every((p) => p.length === 10)).toBe(true);
+    expect(settings.smsCode).toMatch(/^\d{6}$/);
+    expect(settings.accessTokenTtlMs).toBe(60_000);
+  });
+
+  it('holds a current member, a non-member and an expired member', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const [member, plain, lapsed] = defaultSettings({}, now).accounts;
+    expect(member.vipActive && member.vipEndsAt > now / 1000).toBe(true);
+    expect([plain.vipActive, plain.vipEndsAt]).toEqual([false, 0]);
+    expect(lapsed.vipActive && lapsed.vipEndsAt < now / 1000).toBe(true);
+  });
+});
+
+describe('checkSettingsPatch', () => {
+  const account = { id: 7, phone: '13700000000', password: 'p', nickname: 'n', username: 'u', vipActive: true, vipEndsAt: 0 };
+
+  it.each([
+    [{}, {}],
+    [{ accessTokenTtlMs: 250 }, { accessTokenTtlMs: 250 }],
+    [{ smsCode: '0042' }, { smsCode: '0042' }],
+    [{ accounts: [{ ...account, vipEndsAt: undefined, vipActive: 'yes' }] }, { accounts: [{ ...account, vipActive: false }] }],
+  ])('%j → %j', (patch, want) => expect(checkSettingsPatch(patch)).toEqual(want));
+
+  it.each([
+    ['a list', []],
+    ['an unknown key', { tokenTtl: 5 }],
+    ['a zero lifetime', { accessTokenTtlMs: 0 }],
+    ['a lifetime as text', { refreshTokenTtlMs: '1000' }],
+    ['a code with letters', { smsCode: '12ab' }],
+    ['an account without a password', { accounts: [{ ...account, password: '' }] }],
+    ['two accounts with one phone', { accounts: [account, { ...account, id: 8 }] }],
+    ['two accounts with one id', { accounts: [account, { ...account, phone: '13700000001' }] }],
+  ])('refuses %s', (_case, patch) => expect(() => checkSettingsPatch(patch)).toThrow(SettingsError));
+});

@@ -1,0 +1,144 @@
+// The demo service's own settings: sample accounts, the SMS code it "sends", token lifetimes.
+// Secrets come from the environment when given there, else they are drawn at start.
+import { randomInt } from 'node:crypto';
+
+export interface SampleAccount {
+  id: number;
+  phone: string;
+  password: string;
+  nickname: string;
+  username: string;
+  /** Whether the account holds a membership flag at all. */
+  vipActive: boolean;
+  /** End of the membership in seconds since the epoch; 0 when no end is known. */
+  vipEndsAt: number;
+}
+
+export interface Settings {
+  accounts: SampleAccount[];
+  /** The code that every "auth/sms/send" delivers. */
+  smsCode: string;
+  smsCodeTtlMs: number;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function generatedPassword(): string {
+  let out = '';
+  for (let i = 0; i < 10; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+function generatedSmsCode(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+function positiveInteger(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  const n = Number(text);
+  return n > 0 ? n : undefined;
+}
+
+/** Settings for a fresh start. DEMO_PASSWORD, DEMO_SMS_CODE and DEMO_ACCESS_TTL_MS override the drawn values. */
+export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date.now()): Settings {
+  const password = (): string => env.DEMO_PASSWORD || generatedPassword();
+  const nowSeconds = Math.floor(now / 1000);
+  return {
+    accounts: [
+      {
+        id: 1001,
+        phone: '13800000001',
+        password: password(),
+        nickname: 'ئالىم',
+        username: 'alim',
+        vipActive: true,
+        vipEndsAt: nowSeconds + 365 * 24 * 3600,
+      },
+      {
+        id: 1002,
+        phone: '13800000002',
+        password: password(),
+        nickname: 'گۈلنۇر',
+        username: 'gulnur',
+        vipActive: false,
+        vipEndsAt: 0,
+      },
+      {
+        id: 1003,
+        phone: '13800000003',
+        password: password(),
+        nickname: 'مەرۇپ',
+        username: 'meruf',
+        vipActive: true,
+        vipEndsAt: nowSeconds - 30 * 24 * 3600,
+      },
+    ],
+    smsCode: env.DEMO_SMS_CODE || generatedSmsCode(),
+    smsCodeTtlMs: 5 * 60 * 1000,
+    accessTokenTtlMs: positiveInteger(env.DEMO_ACCESS_TTL_MS) ?? 60_000,
+    refreshTokenTtlMs: 30 * DAY_MS,
+  };
+}
+
+export class SettingsError extends Error {}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkDuration(patch: Record<string, unknown>, key: keyof Settings): number | undefined {
+  const value = patch[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw new SettingsError(`${key} must be a positive integer`);
+  return value;
+}
+
+function checkAccount(value: unknown, index: number): SampleAccount {
+  if (!isObject(value)) throw new SettingsError(`accounts[${index}] must be an object`);
+  const text = (key: string): string => {
+    const v = value[key];
+    if (typeof v !== 'string' || v === '') throw new SettingsError(`accounts[${index}].${key} must be a non-empty text`);
+    return v;
+  };
+  const id = value.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new SettingsError(`accounts[${index}].id must be a positive integer`);
+  const vipEndsAt = value.vipEndsAt ?? 0;
+  if (typeof vipEndsAt !== 'number' || vipEndsAt < 0) throw new SettingsError(`accounts[${index}].vipEndsAt must be a number of seconds`);
+  return {
+    id,
+    phone: text('phone'),
+    password: text('password'),
+    nickname: text('nickname'),
+    username: text('username'),
+    vipActive: value.vipActive === true,
+    vipEndsAt,
+  };
+}
+
+/** Checks a partial settings object from outside (the control API) and gives it typed. */
+export function checkSettingsPatch(patch: unknown): Partial<Settings> {
+  if (!isObject(patch)) throw new SettingsError('settings must be an object');
+  const known = new Set(['accounts', 'smsCode', 'smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs']);
+  for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
+  const out: Partial<Settings> = {};
+  if (patch.accounts !== undefined) {
+    if (!Array.isArray(patch.accounts)) throw new SettingsError('accounts must be a list');
+    const accounts = patch.accounts.map(checkAccount);
+    const phones = new Set(accounts.map((a) => a.phone));
+    const ids = new Set(accounts.map((a) => a.id));
+    if (phones.size !== accounts.length || ids.size !== accounts.length) throw new SettingsError('account ids and phones must be unique');
+    out.accounts = accounts;
+  }
+  if (patch.smsCode !== undefined) {
+    if (typeof patch.smsCode !== 'string' || !/^\d{4,8}$/.test(patch.smsCode)) throw new SettingsError('smsCode must be 4 to 8 digits');
+    out.smsCode = patch.smsCode;
+  }
+  for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
+    const value = checkDuration(patch, key);
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}

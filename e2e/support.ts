@@ -1,0 +1,82 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  time: number;
+}
+
+/** The demo service's test control API. */
+export class Control {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    expect((await this.request.post('/__control/reset')).ok()).toBe(true);
+  }
+
+  async fault(fault: {
+    path: string;
+    status?: number;
+    delayMs?: number;
+    nonJson?: boolean;
+    drop?: boolean;
+    times?: number;
+  }): Promise<void> {
+    expect((await this.request.post('/__control/fault', { data: fault })).ok()).toBe(true);
+  }
+
+  async log(): Promise<LoggedRequest[]> {
+    const res = await this.request.get('/__control/log');
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as LoggedRequest[];
+  }
+
+  async requestsTo(path: string): Promise<LoggedRequest[]> {
+    return (await this.log()).filter((r) => r.path === path);
+  }
+
+  async settings(): Promise<DemoSettings> {
+    const res = await this.request.get('/__control/settings');
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as DemoSettings;
+  }
+
+  /** Signs in the first sample account through the service and returns its tokens. */
+  async signIn(): Promise<{ access_token: string; refresh_token: string }> {
+    const { accounts } = await this.settings();
+    const { phone, password } = accounts[0];
+    const res = await this.request.post('/api/v1/auth/password-login', { data: { phone, password } });
+    const body = (await res.json()) as { data: { access_token: string; refresh_token: string } };
+    return { access_token: body.data.access_token, refresh_token: body.data.refresh_token };
+  }
+}
+
+export interface DemoSettings {
+  accounts: { phone: string; password: string; nickname?: string }[];
+}
+
+/** Stores a sign-in with the web host, as a finished login would. */
+export async function storeSignIn(page: Page, tokens: { access_token: string; refresh_token: string }): Promise<void> {
+  await page.evaluate(async (value) => {
+    const cap = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { tokensWrite(a: { value: string }): Promise<unknown> }> };
+      }
+    ).Capacitor;
+    await cap.Plugins['cn.lirva/native'].tokensWrite({ value });
+  }, JSON.stringify(tokens));
+}
+
+/** Headless Chromium never hides a page by itself, so the tests tell the page it is hidden or shown. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+export const CONFIG_PATH = '/api/v1/public/config';
