@@ -10,7 +10,7 @@ import { PlatformButton, PlatformScaffold, StatusView } from './views';
 export function AppFrame({ config, children }: { config: PublicConfig; children?: ReactNode }) {
   useNotifier(config);
   return (
-    <IonApp style={CinemaTheme.theme(config)}>
+    <IonApp style={{ ...CinemaTheme.theme(config), transition: 'color 200ms, background-color 200ms' }}>
       <div dir="rtl" lang="ug" style={{ position: 'absolute', inset: 0 }}>
         {children ?? null}
       </div>

@@ -8,19 +8,49 @@ export interface AppLifecycle {
   observe(observer: LifecycleObserver): () => void;
 }
 
+/** Where the app's own pause and resume events come from: Capacitor's App plugin inside the Android host. */
+export interface NativeAppEvents {
+  /** Registers both handlers; the returned function removes them. */
+  listen(onPause: () => void, onResume: () => void): () => void;
+}
+
+export const capacitorAppEvents: NativeAppEvents = {
+  listen(onPause, onResume) {
+    let removed = false;
+    const handles: { remove(): Promise<void> }[] = [];
+    // One registration after the other: concurrent first calls would each load their own plugin instance.
+    void (async () => {
+      const { App } = await import('@capacitor/app');
+      const keep = (handle: { remove(): Promise<void> }): void => {
+        if (removed) void handle.remove();
+        else handles.push(handle);
+      };
+      keep(await App.addListener('pause', onPause));
+      keep(await App.addListener('resume', onResume));
+    })().catch(() => undefined);
+    return () => {
+      removed = true;
+      for (const h of handles.splice(0)) void h.remove();
+    };
+  },
+};
+
 /**
- * Maps page visibility (browser and Android WebView alike) onto the app's lifecycle states:
- * hiding goes inactive → hidden → paused, showing goes hidden → inactive → resumed, and a page
- * that is being unloaded is detached.
+ * Maps page visibility and, inside the Android host, the host's pause and resume onto the app's lifecycle
+ * states: hiding goes inactive → hidden → paused, showing goes hidden → inactive → resumed, and a page that
+ * is being unloaded is detached. Both sources report the same change, which is reported once.
  */
 export class BrowserLifecycle implements AppLifecycle {
   private readonly observers = new Set<LifecycleObserver>();
   private visible: boolean;
   private attached = false;
 
+  private stopNative: (() => void) | undefined;
+
   constructor(
     private readonly doc: Document = document,
     private readonly win: Window = window,
+    private readonly native: NativeAppEvents | null = Capacitor.isNativePlatform() ? capacitorAppEvents : null,
   ) {
     this.visible = doc.visibilityState !== 'hidden';
   }
@@ -34,13 +64,14 @@ export class BrowserLifecycle implements AppLifecycle {
     };
   }
 
-  private readonly onVisibility = (): void => {
-    const visible = this.doc.visibilityState !== 'hidden';
+  private readonly onVisibility = (): void => this.setVisible(this.doc.visibilityState !== 'hidden');
+
+  private setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
     const states: AppLifecycleState[] = visible ? ['hidden', 'inactive', 'resumed'] : ['inactive', 'hidden', 'paused'];
     for (const s of states) this.emit(s);
-  };
+  }
 
   private readonly onPageHide = (e: PageTransitionEvent): void => {
     if (!e.persisted) this.emit('detached');
@@ -55,6 +86,10 @@ export class BrowserLifecycle implements AppLifecycle {
     this.attached = true;
     this.doc.addEventListener('visibilitychange', this.onVisibility);
     this.win.addEventListener('pagehide', this.onPageHide);
+    this.stopNative = this.native?.listen(
+      () => this.setVisible(false),
+      () => this.setVisible(true),
+    );
   }
 
   private detach(): void {
@@ -62,7 +97,7 @@ export class BrowserLifecycle implements AppLifecycle {
     this.attached = false;
     this.doc.removeEventListener('visibilitychange', this.onVisibility);
     this.win.removeEventListener('pagehide', this.onPageHide);
+    this.stopNative?.();
+    this.stopNative = undefined;
   }
 }
-
-export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();

@@ -80,6 +80,30 @@ describe('BrowserLifecycle', () => {
     expect(seen.at(-1)).toBe('detached');
   });
 
+  it("reports the host's pause and the page's hiding of the same change once", () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    let pause = (): void => undefined;
+    let resume = (): void => undefined;
+    let stopped = false;
+    const lifecycle = new BrowserLifecycle(doc as unknown as Document, new EventTarget() as unknown as Window, {
+      listen(onPause, onResume) {
+        pause = onPause;
+        resume = onResume;
+        return () => (stopped = true);
+      },
+    });
+    const seen: AppLifecycleState[] = [];
+    const stop = lifecycle.observe((s) => seen.push(s));
+    pause();
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['inactive', 'hidden', 'paused']);
+    resume();
+    expect(seen.at(-1)).toBe('resumed');
+    stop();
+    expect(stopped).toBe(true);
+  });
+
   it('stops reporting to an observer that unregistered', () => {
     const { doc, lifecycle } = fakePage();
     const observer = vi.fn();
