@@ -30,13 +30,13 @@ test('a stored sign-in survives a reload, encrypted at rest, and no token reache
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name!);
         open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
       });
       for (const name of db.objectStoreNames) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const req = db.transaction(name).objectStore(name).getAll();
           req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(new Error(String(req.error)));
         });
         for (const value of all) {
           // Byte arrays are written out as text so a plaintext token inside them would show.
