@@ -5,18 +5,14 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FetchHttpClient } from '../platform/http';
 import { BrowserLifecycle } from '../platform/lifecycle';
-import { sharedPreferences, type PreferenceStore } from '../platform/preferences';
+import { sharedPreferences } from '../platform/preferences';
+import { Library } from '../library/library';
 import { Account } from '../service/account';
 import { PublicConfig } from './public_config';
 import { LirvaApp, StartupFailureApp } from './root';
-import { LirvaAppState, type RootLibrary } from './root_state';
+import { LirvaAppState } from './root_state';
 
 let ionicReady = false;
-
-/** The library the root owns; it holds the store it was built over. */
-function createLibrary(store: PreferenceStore): RootLibrary & { store: PreferenceStore } {
-  return { store, dispose: () => undefined };
-}
 
 /**
  * Program entry: set up the toolkit, open the preference store, build the library and run the root.
@@ -29,7 +25,7 @@ export async function startApp(root: Root): Promise<void> {
       ionicReady = true;
     }
     const store = await sharedPreferences();
-    const library = createLibrary(store);
+    const library = new Library(store);
     const state = new LirvaAppState({
       library,
       config: PublicConfig.shared,
