@@ -1,0 +1,299 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { Control } from './support';
+
+// Faults injected into the demo service outlast a test; each test starts without them.
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
+});
+
+const open = async (page: Page, view: string): Promise<void> => {
+  await page.goto(`/__harness/index.html?view=${view}`);
+};
+
+const box = async (locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> => {
+  const b = await locator.boundingBox();
+  expect(b).not.toBeNull();
+  return b!;
+};
+
+const style = (locator: Locator, property: string): Promise<string> =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+test.describe('Poster', () => {
+  test('loads only http(s) URLs, shows a spinner while loading and the placeholder otherwise', async ({
+    page,
+    request,
+  }) => {
+    await new Control(request).fault({ path: '/media/posters/102.svg', delayMs: 2500, times: 1 });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    await open(page, 'posters');
+
+    const poster = (name: string): Locator => page.getByTestId(name).locator('.poster');
+    for (const name of ['empty', 'ftp', 'not-url']) {
+      await expect(poster(name), name).toHaveAttribute('data-state', 'placeholder');
+      await expect(poster(name).locator('ion-icon'), name).toBeVisible();
+      await expect(poster(name).locator('img'), name).toHaveCount(0);
+    }
+    await expect(poster('slow')).toHaveAttribute('data-state', 'loading');
+    await expect(poster('slow').locator('.poster-spinner')).toBeVisible();
+    await expect(poster('good')).toHaveAttribute('data-state', 'loaded');
+    await expect(poster('good').locator('img')).toHaveAttribute('loading', 'lazy');
+    await expect(poster('good').locator('img')).toHaveAttribute('decoding', 'async');
+    expect(
+      await poster('good')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    // A failing image falls back to the placeholder.
+    await expect(poster('missing')).toHaveAttribute('data-state', 'placeholder');
+    await expect(poster('missing').locator('ion-icon')).toBeVisible();
+    await expect(poster('slow')).toHaveAttribute('data-state', 'loaded', { timeout: 10_000 });
+
+    const placeholderIcon = poster('empty').locator('ion-icon');
+    expect(await style(placeholderIcon, 'font-size')).toBe('34px');
+    expect(await style(placeholderIcon, 'color')).toBe('rgba(194, 179, 163, 0.6)');
+    expect(await style(poster('empty'), 'background-color')).toBe('rgb(42, 32, 25)');
+
+    // Apart from the page itself, the only requests are the three http(s) posters.
+    const others = requested
+      .map((u) => new URL(u))
+      .filter((u) => u.protocol !== 'data:' && !u.pathname.startsWith('/__harness/'))
+      .map((u) => u.pathname)
+      .sort();
+    expect(others).toEqual(['/media/posters/101.svg', '/media/posters/102.svg', '/media/posters/999999.svg']);
+    expect(requested.filter((u) => /y\.png|not(%20| )a(%20| )url/.test(u))).toEqual([]);
+    await page.screenshot({ path: 'test-results/shared-views-posters.png' });
+  });
+});
+
+test.describe('MovieCard', () => {
+  test('badge, one-line titles, subtitle and taps', async ({ page }) => {
+    await open(page, 'cards');
+    const card = (n: number): Locator => page.locator('.movie-poster-grid .movie-card').nth(n);
+    await expect(card(0).locator('img')).toBeVisible();
+
+    // The block takes the height of its two rows: cells of (412 − 40 − 28) / 3 wide, exactly cardHeight high.
+    const cellHeight = ((412 - 40 - 28) / 3) * 1.5 + 16 + 3 * 1.35 * 12;
+    expect((await box(page.locator('.movie-poster-grid'))).height).toBeCloseTo(2 * cellHeight + 22, 1);
+    expect((await box(card(3))).y - (await box(card(0))).y).toBeCloseTo(cellHeight + 22, 1);
+
+    // "★ " + the score at the bottom start corner (the right in right-to-left), 6 in from both edges.
+    const badge = card(0).locator('.movie-card-score');
+    await expect(badge).toHaveText('★ 8.5');
+    expect(await style(badge, 'color')).toBe('rgb(255, 204, 0)');
+    expect(await style(badge, 'background-color')).toBe('rgba(0, 0, 0, 0.75)');
+    expect(await style(badge, 'font-size')).toBe('12px');
+    expect(await style(badge, 'font-weight')).toBe('700');
+    const posterBox = await box(card(0).locator('.poster'));
+    const badgeBox = await box(badge);
+    expect(posterBox.x + posterBox.width - (badgeBox.x + badgeBox.width)).toBeCloseTo(6, 0);
+    expect(posterBox.y + posterBox.height - (badgeBox.y + badgeBox.height)).toBeCloseTo(6, 0);
+    expect(posterBox.height / posterBox.width).toBeCloseTo(1.5, 2);
+    expect(await style(card(0).locator('.poster').locator('..'), 'border-top-left-radius')).toBe('12px');
+    await expect(card(1).locator('.movie-card-score')).toHaveCount(0);
+
+    // A title with a line break shows on one line, like a plain one; a long title ends in an ellipsis.
+    const titles = page.locator('.movie-poster-grid .movie-card-title');
+    await expect(titles.nth(2)).toHaveText('بىرىنچى قۇر ئىككىنچى قۇر');
+    const oneLine = (await box(titles.nth(0))).height;
+    expect(oneLine).toBeLessThan(12.5 * 1.35 * 1.5);
+    expect((await box(titles.nth(2))).height).toBeCloseTo(oneLine, 0);
+    expect((await box(titles.nth(4))).height).toBeCloseTo(oneLine, 0);
+    expect(await titles.nth(4).evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await style(titles.nth(4), 'text-overflow')).toBe('ellipsis');
+    expect(await style(titles.nth(0), 'font-size')).toBe('12.5px');
+
+    // A subtitle shows unless it is blank.
+    await expect(card(0).locator('.movie-card-subtitle')).toHaveText('2024');
+    await expect(card(2).locator('.movie-card-subtitle')).toHaveCount(0);
+    expect(await style(card(0).locator('.movie-card-subtitle'), 'color')).toBe('rgb(194, 179, 163)');
+    // No image URL: the placeholder.
+    await expect(card(5).locator('.poster')).toHaveAttribute('data-state', 'placeholder');
+
+    // Only titles with an id are buttons; a card without id ignores taps anywhere in it.
+    await expect(page.getByRole('button', { name: 'يىراقتىكى يۇلتۇز' }).first()).toBeVisible();
+    await expect(card(3)).not.toHaveAttribute('role', 'button');
+    await card(3).locator('.poster').click();
+    await card(3).locator('.movie-card-title').click();
+    await card(0).locator('.movie-card-title').click();
+    await card(1).locator('.poster').click();
+    await card(2).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#taps')).toHaveText('101,102,103');
+    await page.screenshot({ path: 'test-results/shared-views-cards.png' });
+  });
+});
+
+test.describe('MovieGrid', () => {
+  test('5,000 titles: only rows near the viewport are built, and the last titles are reachable', async ({ page }) => {
+    test.setTimeout(90_000);
+    await open(page, 'grid5000');
+    const grid = page.locator('.movie-grid');
+    await expect(grid.locator('.movie-card').first()).toBeVisible();
+
+    // Cells of a 412-wide screen: (412 − 40 − 28) / 3 wide and exactly cardHeight high, rows 22 apart.
+    const cardWidth = (412 - 40 - 28) / 3;
+    const cellHeight = cardWidth * 1.5 + 16 + 3 * 1.35 * 12;
+    expect((await box(grid.locator('.movie-card').first())).width).toBeCloseTo(cardWidth, 1);
+    const rows = grid.locator('.movie-grid-row');
+    expect((await box(rows.nth(0))).height).toBeCloseTo(cellHeight, 1);
+    expect((await box(rows.nth(1))).y - (await box(rows.nth(0))).y).toBeCloseTo(cellHeight + 22, 1);
+    const rowCount = Math.ceil(5000 / 3);
+    expect((await box(grid.locator('.movie-grid-rows'))).height).toBeCloseTo(
+      24 + rowCount * cellHeight + (rowCount - 1) * 22,
+      0,
+    );
+
+    // Scrolling within the drawn rows keeps their elements: nothing is rebuilt.
+    const third = await rows.nth(2).elementHandle();
+    await grid.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect(page.getByRole('button', { name: 'كىنو 4', exact: true })).toBeInViewport({ ratio: 1 });
+    expect(await third.evaluate((el) => el.isConnected)).toBe(true);
+
+    const sample = (): Promise<{ elements: number; covering: number; top: number; max: number }> =>
+      grid.evaluate(async (el) => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const view = el.getBoundingClientRect();
+        const covering = [...el.querySelectorAll('.movie-grid-row')].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        }).length;
+        return {
+          elements: el.querySelectorAll('*').length,
+          covering,
+          top: el.scrollTop,
+          max: el.scrollHeight - el.clientHeight,
+        };
+      });
+
+    let most = 0;
+    for (let step = 0; ; step++) {
+      const s = await sample();
+      most = Math.max(most, s.elements);
+      expect(s.elements, `at ${s.top}`).toBeLessThanOrEqual(1500);
+      // The viewport (915 high, cells about 237 high) is never left without its rows.
+      if (s.top < s.max - 915) expect(s.covering, `at ${s.top}`).toBeGreaterThanOrEqual(3);
+      if (s.top >= s.max) break;
+      await grid.evaluate((el, y) => el.scrollTo({ top: y }), s.top + (step % 5 === 4 ? 617 : 3931));
+    }
+    expect(most).toBeGreaterThan(30);
+
+    const last = page.getByRole('button', { name: 'كىنو 5000', exact: true });
+    await expect(last).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'كىنو 4999', exact: true })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'كىنو 1', exact: true })).toHaveCount(0);
+    await last.click();
+    await expect(page.locator('#tapped')).toHaveText('5000');
+    await expect(page.locator('#ends')).toHaveText('1');
+    await page.mouse.wheel(0, -3000);
+    await expect(page.getByRole('button', { name: 'كىنو 5000', exact: true })).not.toBeInViewport();
+    await page.screenshot({ path: 'test-results/shared-views-grid-end.png' });
+
+    await grid.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(page.getByRole('button', { name: 'كىنو 1', exact: true })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/shared-views-grid.png' });
+  });
+
+  test.describe('on a 400-wide screen', () => {
+    test.use({ viewport: { width: 400, height: 915 } });
+    test('cards are (400 − 40 − 28) / 3 wide', async ({ page }) => {
+      await open(page, 'grid5000');
+      const cards = page.locator('.movie-grid .movie-card');
+      await expect(cards.first()).toBeVisible();
+      for (const n of [0, 1, 2]) expect((await box(cards.nth(n))).width).toBeCloseTo(110.67, 1);
+      // Right to left: the first title is at the right edge, 20 in.
+      const first = await box(cards.nth(0));
+      expect(400 - (first.x + first.width)).toBeCloseTo(20, 1);
+      expect(first.x - ((await box(cards.nth(1))).x + (await box(cards.nth(1))).width)).toBeCloseTo(14, 1);
+    });
+  });
+});
+
+test.describe('CinemaAlertDialog', () => {
+  test('presents service text as text, colours the destructive action and closes on a press', async ({ page }) => {
+    await open(page, 'dialog');
+    await page.getByRole('button', { name: 'ئېچىش' }).click();
+    const dialog = page.locator('.cinema-alert-host [role="alertdialog"]');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAccessibleName('خاتىرىنى ئۆچۈرەمسىز؟');
+    await expect(dialog.getByText('كۆرۈش خاتىرىسى <b>تامامەن</b> ئۆچۈرۈلىدۇ.')).toBeVisible();
+    await expect(dialog.locator('b')).toHaveCount(0);
+
+    const title = dialog.getByText('خاتىرىنى ئۆچۈرەمسىز؟');
+    expect(await style(title, 'font-size')).toBe('17px');
+    expect(await style(title, 'font-weight')).toBe('700');
+    expect(await style(title, 'text-align')).toBe('center');
+    expect(await style(dialog.getByText(/^كۆرۈش/), 'font-size')).toBe('13px');
+    const cancel = dialog.getByRole('button', { name: 'ۋاز كېچىش' });
+    const remove = dialog.getByRole('button', { name: 'ئۆچۈرۈش' });
+    expect(await style(remove, 'color')).toBe('rgb(255, 69, 58)');
+    expect(await style(cancel, 'color')).not.toBe('rgb(255, 69, 58)');
+    expect(await style(remove, 'font-size')).toBe('17px');
+    expect(await style(remove, 'font-weight')).toBe('400');
+    // Two actions side by side, the first at the start (right).
+    const [c, r] = [await box(cancel), await box(remove)];
+    expect(c.y).toBeCloseTo(r.y, 0);
+    expect(c.x).toBeGreaterThan(r.x);
+    await page.screenshot({ path: 'test-results/shared-views-dialog.png' });
+
+    await remove.click();
+    await expect(page.locator('#result')).toHaveText('delete closed');
+    await expect(page.locator('.cinema-alert-host')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'ئېچىش' }).click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#result')).toHaveText('open closed');
+    await expect(page.locator('.cinema-alert-host')).toHaveCount(0);
+  });
+
+  test('more than two actions stack, one without a callback is disabled, and reduced motion draws it opaque', async ({
+    page,
+  }) => {
+    await open(page, 'dialog');
+    const inline = page.getByTestId('inline');
+    const actions = inline.getByRole('button');
+    await expect(actions).toHaveCount(3);
+    const ys = await Promise.all([0, 1, 2].map(async (n) => (await box(actions.nth(n))).y));
+    expect(ys[0]).toBeLessThan(ys[1]);
+    expect(ys[1]).toBeLessThan(ys[2]);
+    await expect(actions.nth(1)).toBeDisabled();
+    expect(await style(actions.nth(2), 'color')).toBe('rgb(255, 69, 58)');
+    await actions.nth(2).click();
+    await expect(page.locator('#result')).toHaveText('third');
+
+    // Frosted with effects on; opaque, without blur, when the system asks for reduced motion.
+    const alert = inline.getByRole('alertdialog');
+    expect(await style(alert, 'backdrop-filter')).toContain('blur(20px)');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => style(alert, 'backdrop-filter')).toBe('none');
+    expect(await style(alert, 'background-color')).toBe('rgb(42, 32, 25)');
+  });
+});
+
+test.describe('LibraryEmptyState', () => {
+  test('the icon in its circle sits 70 below the top with the title and message 16 apart', async ({ page }) => {
+    await open(page, 'empty');
+    const state = page.locator('.library-empty-state');
+    const title = state.getByText('ھازىرچە مەزمۇن يوق');
+    const message = state.getByText('ياقتۇرغان كىنولارنى ساقلىسىڭىز بۇ يەردە كۆرۈنىدۇ.');
+    await expect(message).toBeVisible();
+    const icon = state.locator('.library-empty-icon');
+    const circle = icon.locator('..');
+    const c = await box(circle);
+    expect(c.y).toBeCloseTo(70, 0);
+    expect(c.width).toBeCloseTo(96, 0);
+    expect(c.x + c.width / 2).toBeCloseTo(412 / 2, 0);
+    expect((await box(icon)).width).toBeCloseTo(36, 0);
+    expect(await style(icon, 'mask-image')).toMatch(/^url\(/);
+    expect(await style(icon, 'background-image')).toBe('linear-gradient(rgb(255, 255, 255), rgb(199, 140, 92))');
+    expect((await box(title)).y - (c.y + c.height)).toBeCloseTo(16, 0);
+    expect(await style(title, 'font-size')).toBe('17px');
+    expect(await style(message, 'color')).toBe('rgba(255, 255, 255, 0.5)');
+    expect(await style(message, 'text-align')).toBe('center');
+    const t = await box(title);
+    expect((await box(message)).y - (t.y + t.height)).toBeCloseTo(16, 0);
+    await page.screenshot({ path: 'test-results/shared-views-empty.png' });
+  });
+});

@@ -1,0 +1,489 @@
+// Posters, title cards and the three-column title grids.
+import { IonIcon } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import type { Movie } from '../library/watch_record';
+import { CinemaTheme, palette } from './cinema_theme';
+import {
+  cardTitle,
+  GRID_COLUMN_GAP,
+  GRID_COLUMNS,
+  GRID_ROW_GAP,
+  GRID_SIDE_PADDING,
+  GRID_VERTICAL_PADDING,
+  MovieLayout,
+  posterSource,
+  rowCount,
+  rowsHeight,
+  rowTop,
+  scoreBadge,
+  visibleRows,
+  type RowRange,
+} from './movie_layout';
+
+export { MovieLayout } from './movie_layout';
+
+// Shared rules that inline styles cannot express: the spinner's turn and the pressed look of a card.
+const sharedRules =
+  '@keyframes cinema-poster-spin{to{transform:rotate(360deg)}}' +
+  '.movie-card[role="button"]{cursor:pointer;-webkit-tap-highlight-color:transparent}' +
+  '.movie-card[role="button"]:active{opacity:.82}' +
+  '.movie-card:focus-visible{outline:2px solid #C78C5C;outline-offset:3px;border-radius:12px}' +
+  '.movie-grid{scrollbar-width:none}.movie-grid::-webkit-scrollbar{display:none}';
+
+function SharedRules() {
+  return (
+    <style href="cinema-movie-views" precedence="default">
+      {sharedRules}
+    </style>
+  );
+}
+
+type PosterState = 'placeholder' | 'loading' | 'loaded';
+
+/**
+ * A network image filling its box. Only absolute http and https URLs are loaded; any other URL shows the
+ * placeholder (a photo icon on the surface colour) at once, as does an image that fails to load. While the
+ * image loads the box shows a small accent spinner.
+ */
+export function Poster({
+  url,
+  fit = 'cover',
+  className,
+  style,
+}: {
+  url: string;
+  fit?: CSSProperties['objectFit'];
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const src = posterSource(url);
+  const [settled, setSettled] = useState<{ src: string; ok: boolean } | null>(null);
+  const state: PosterState =
+    src === null ? 'placeholder' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'placeholder';
+  // An image already in the cache may have finished before React listened for it.
+  const checkComplete = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img && src !== null && img.complete && img.naturalWidth > 0) setSettled({ src, ok: true });
+    },
+    [src],
+  );
+  return (
+    <div
+      className={className ? `poster ${className}` : 'poster'}
+      data-state={state}
+      style={{ position: 'relative', overflow: 'hidden', background: palette.surface, ...style }}
+    >
+      <SharedRules />
+      {state === 'placeholder' && (
+        <div style={centred} aria-hidden>
+          <IonIcon icon={imageOutline} style={{ fontSize: 34, color: 'rgba(194, 179, 163, 0.6)' }} />
+        </div>
+      )}
+      {state === 'loading' && (
+        <div style={centred} aria-hidden>
+          <div
+            className="poster-spinner"
+            style={{
+              width: 18,
+              height: 18,
+              borderRadius: '50%',
+              border: `2px solid rgba(199, 140, 92, 0.25)`,
+              borderTopColor: palette.accent,
+              animation: 'cinema-poster-spin 0.8s linear infinite',
+            }}
+          />
+        </div>
+      )}
+      {src !== null && !(settled?.src === src && !settled.ok) && (
+        <img
+          key={src}
+          ref={checkComplete}
+          src={src}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setSettled({ src, ok: true })}
+          onError={() => setSettled({ src, ok: false })}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const oneLine: CSSProperties = {
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+/**
+ * A title card stretching to its cell's width: the 2:3 poster with the score badge, the title on one line and
+ * the subtitle when there is one. It reacts to taps only when the title has an id.
+ */
+export const MovieCard = memo(function MovieCard({
+  movie,
+  onTap,
+  style,
+}: {
+  movie: Movie;
+  onTap?: (movie: Movie) => void;
+  style?: CSSProperties;
+}) {
+  const title = cardTitle(movie.title);
+  const badge = scoreBadge(movie.score);
+  const subtitle = movie.subtitle;
+  const tap = onTap && movie.id !== '' ? () => onTap(movie) : undefined;
+  const onKeyDown = tap
+    ? (e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          tap();
+        }
+      }
+    : undefined;
+  return (
+    <div
+      className="movie-card"
+      role={tap ? 'button' : undefined}
+      tabIndex={tap ? 0 : undefined}
+      aria-label={tap ? title : undefined}
+      onClick={tap}
+      onKeyDown={onKeyDown}
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', minWidth: 0, ...style }}
+    >
+      <div style={{ position: 'relative', width: '100%', aspectRatio: '2 / 3', borderRadius: 12, overflow: 'hidden' }}>
+        <Poster url={movie.image} fit="cover" style={{ position: 'absolute', inset: 0 }} />
+        {badge !== null && (
+          <span
+            className="movie-card-score"
+            style={{
+              position: 'absolute',
+              bottom: 6,
+              insetInlineStart: 6,
+              maxWidth: 'calc(100% - 12px)',
+              padding: '1px 7px',
+              borderRadius: 999,
+              background: 'rgba(0, 0, 0, 0.75)',
+              ...CinemaTheme.text(12, { color: palette.score, weight: 'bold' }),
+              ...oneLine,
+            }}
+          >
+            {badge}
+          </span>
+        )}
+      </div>
+      <div
+        className="movie-card-title"
+        style={{ marginTop: 6, ...CinemaTheme.text(12.5, { weight: 'bold' }), ...oneLine }}
+      >
+        {title}
+      </div>
+      {subtitle.trim() !== '' && (
+        <div
+          className="movie-card-subtitle"
+          style={{ marginTop: 4, ...CinemaTheme.text(12, { color: palette.secondaryText }), ...oneLine }}
+        >
+          {subtitle}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const noSize = { width: 0, height: 0 };
+
+/** The size of the element's content box, kept current; zero until it is measured. */
+function useContentSize(el: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!el) return;
+    const set = (width: number, height: number): void =>
+      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    // Measured at once so that the first frame is drawn at the right size; the observer follows changes.
+    const first = contentSize(el);
+    set(first.width, first.height);
+    const observer = new ResizeObserver(([entry]) => set(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return el ? size : noSize;
+}
+
+function contentSize(el: HTMLElement): { width: number; height: number } {
+  const rect = el.getBoundingClientRect();
+  const cs = getComputedStyle(el);
+  const px = (v: string): number => parseFloat(v) || 0;
+  const borderX = px(cs.borderLeftWidth) + px(cs.borderRightWidth);
+  const borderY = px(cs.borderTopWidth) + px(cs.borderBottomWidth);
+  const scrollbarX = Math.max(0, el.offsetWidth - el.clientWidth - borderX);
+  const scrollbarY = Math.max(0, el.offsetHeight - el.clientHeight - borderY);
+  return {
+    width: Math.max(0, rect.width - borderX - scrollbarX - px(cs.paddingLeft) - px(cs.paddingRight)),
+    height: Math.max(0, rect.height - borderY - scrollbarY - px(cs.paddingTop) - px(cs.paddingBottom)),
+  };
+}
+
+const rowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  insetInlineStart: GRID_SIDE_PADDING,
+  insetInlineEnd: GRID_SIDE_PADDING,
+  display: 'grid',
+  gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+  columnGap: GRID_COLUMN_GAP,
+  contain: 'layout style',
+};
+
+const GridRow = memo(function GridRow({
+  movies,
+  index,
+  cellHeight,
+  onTap,
+}: {
+  movies: readonly Movie[];
+  index: number;
+  cellHeight: number;
+  onTap?: (movie: Movie) => void;
+}) {
+  const first = index * GRID_COLUMNS;
+  const cells = movies.slice(first, first + GRID_COLUMNS);
+  return (
+    <div
+      className="movie-grid-row"
+      style={{
+        ...rowStyle,
+        height: cellHeight,
+        transform: `translateY(${GRID_VERTICAL_PADDING + rowTop(index, cellHeight)}px)`,
+      }}
+    >
+      {cells.map((movie, i) => (
+        <div key={first + i} style={{ height: cellHeight, minWidth: 0 }}>
+          <MovieCard movie={movie} onTap={onTap} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/**
+ * A scrolling three-column grid of title cards, padded 20 at the sides and 12 above and below; only the rows
+ * near the viewport are built. It fills its parent's height and scrolls by itself; `ref` receives the scroll
+ * element. `header` and `footer` scroll with the grid above and below it; `onEndReached` runs when the end of
+ * the rows comes within a screen of the viewport, once for each number of titles. The scroll element carries
+ * Ionic's custom scroll host class, so a refresher in the surrounding content follows it. Pass a stable `onTap`
+ * (and stable `movies`) so that scrolling rebuilds only the rows that come into range.
+ */
+export function MovieGrid({
+  movies,
+  onTap,
+  onEndReached,
+  header,
+  footer,
+  textScale = 1,
+  overscan = 2,
+  className,
+  style,
+  ref,
+}: {
+  movies: readonly Movie[];
+  onTap?: (movie: Movie) => void;
+  onEndReached?: () => void;
+  header?: ReactNode;
+  footer?: ReactNode;
+  textScale?: number;
+  overscan?: number;
+  className?: string;
+  style?: CSSProperties;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [headerEl, setHeaderEl] = useState<HTMLDivElement | null>(null);
+  const viewport = useContentSize(scroller);
+  const headerHeight = useContentSize(headerEl).height;
+
+  const cellHeight =
+    viewport.width > 0
+      ? MovieLayout.cardHeight(MovieLayout.cardWidth(viewport.width - 2 * GRID_SIDE_PADDING), textScale)
+      : 0;
+  const rows = rowCount(movies.length);
+  const bodyHeight = rows > 0 ? 2 * GRID_VERTICAL_PADDING + rowsHeight(rows, cellHeight) : 0;
+
+  const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
+  const reportedCount = useRef(-1);
+
+  // The latest geometry and callbacks, read by the scroll handler without re-subscribing.
+  const latest = useRef({
+    scroller,
+    headerHeight,
+    viewport,
+    rows,
+    cellHeight,
+    bodyHeight,
+    overscan,
+    count: movies.length,
+    onEndReached,
+  });
+  latest.current = {
+    scroller,
+    headerHeight,
+    viewport,
+    rows,
+    cellHeight,
+    bodyHeight,
+    overscan,
+    count: movies.length,
+    onEndReached,
+  };
+
+  const update = useCallback(() => {
+    const g = latest.current;
+    if (!g.scroller || g.cellHeight <= 0) return;
+    const top = g.scroller.scrollTop - g.headerHeight;
+    const next = visibleRows({
+      offset: top - GRID_VERTICAL_PADDING,
+      viewportHeight: g.viewport.height,
+      rows: g.rows,
+      cellHeight: g.cellHeight,
+      overscan: g.overscan,
+    });
+    setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+    if (g.onEndReached && g.count > 0 && reportedCount.current !== g.count && g.viewport.height > 0) {
+      const remaining = g.bodyHeight - (top + g.viewport.height);
+      if (remaining < g.viewport.height) {
+        reportedCount.current = g.count;
+        g.onEndReached();
+      }
+    }
+  }, []);
+
+  // Geometry or the titles changed: draw the right rows before the frame is painted.
+  useLayoutEffect(update, [update, scroller, headerHeight, viewport, rows, cellHeight, movies.length, overscan]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const onScroll = (): void => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, update]);
+
+  const outerRef = useRef(ref);
+  outerRef.current = ref;
+  const setRefs = useCallback((el: HTMLDivElement | null) => {
+    setScroller(el);
+    const target = outerRef.current;
+    if (typeof target === 'function') target(el);
+    else if (target) target.current = el;
+  }, []);
+
+  const drawn: ReactNode[] = [];
+  for (let i = range.start; i < Math.min(range.end, rows); i++) {
+    drawn.push(<GridRow key={i} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
+  }
+
+  return (
+    <div
+      ref={setRefs}
+      className={className ? `movie-grid ion-content-scroll-host ${className}` : 'movie-grid ion-content-scroll-host'}
+      style={{
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        position: 'relative',
+        ...style,
+      }}
+    >
+      <SharedRules />
+      {header !== undefined && <div ref={setHeaderEl}>{header}</div>}
+      <div className="movie-grid-rows" style={{ position: 'relative', height: bodyHeight, contain: 'strict' }}>
+        {drawn}
+      </div>
+      {footer}
+    </div>
+  );
+}
+
+/**
+ * The same grid as a block that takes the height of all its rows, does not scroll by itself and has no outer
+ * margin, for use inside another scrolling page.
+ */
+export function MoviePosterGrid({
+  movies,
+  onTap,
+  textScale = 1,
+  className,
+  style,
+}: {
+  movies: readonly Movie[];
+  onTap?: (movie: Movie) => void;
+  textScale?: number;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const { width } = useContentSize(el);
+  const cellHeight = width > 0 ? MovieLayout.cardHeight(MovieLayout.cardWidth(width), textScale) : 0;
+  return (
+    <div
+      ref={setEl}
+      className={className ? `movie-poster-grid ${className}` : 'movie-poster-grid'}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+        gridAutoRows: cellHeight > 0 ? cellHeight : 'auto',
+        columnGap: GRID_COLUMN_GAP,
+        rowGap: GRID_ROW_GAP,
+        margin: 0,
+        padding: 0,
+        ...style,
+      }}
+    >
+      {movies.map((movie, i) => (
+        <div key={i} style={{ minWidth: 0 }}>
+          <MovieCard movie={movie} onTap={onTap} />
+        </div>
+      ))}
+    </div>
+  );
+}
