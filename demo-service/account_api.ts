@@ -1,6 +1,17 @@
 // The account API under "/api/v1/" (envelope code 0) and the membership plans under "/v5/vip/index".
 import { maskPhone, validPhone, type AccountStore, type User } from './accounts.ts';
-import { accountFail, accountOk, bearerToken, bytesReply, catalogueOk, isObject, jsonBody, type Incoming, type Reply, type Route } from './http.ts';
+import {
+  accountFail,
+  accountOk,
+  bearerToken,
+  bytesReply,
+  catalogueOk,
+  isObject,
+  jsonBody,
+  type Incoming,
+  type Reply,
+  type Route,
+} from './http.ts';
 
 const AVATAR_LIMIT = 5 * 1024 * 1024;
 
@@ -36,8 +47,10 @@ export const MEMBERSHIP_PLANS = [
 /** Sniffs the image type of uploaded bytes, so the avatar is served back with a fitting type. */
 export function imageTypeOf(bytes: Buffer): string {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return 'image/gif';
   return 'application/octet-stream';
 }
@@ -81,7 +94,10 @@ export function accountRoutes(store: () => AccountStore): Route[] {
         if (!validPhone(phone)) return accountFail(400, 1001, '手机号格式不正确');
         if (typeof code !== 'string') return accountFail(400, 1002, '验证码错误');
         const result = store().loginWithCode(phone, code);
-        if ('error' in result) return result.error === 'wrong-code' ? accountFail(400, 1002, '验证码错误') : accountFail(400, 1003, '验证码已过期，请重新获取');
+        if ('error' in result)
+          return result.error === 'wrong-code'
+            ? accountFail(400, 1002, '验证码错误')
+            : accountFail(400, 1003, '验证码已过期，请重新获取');
         return accountOk(result.tokens);
       }),
     },
@@ -89,7 +105,8 @@ export function accountRoutes(store: () => AccountStore): Route[] {
       method: 'POST',
       path: '/api/v1/auth/password-login',
       handle: withBody(({ phone, password }) => {
-        const tokens = typeof phone === 'string' && typeof password === 'string' ? store().loginWithPassword(phone, password) : null;
+        const tokens =
+          typeof phone === 'string' && typeof password === 'string' ? store().loginWithPassword(phone, password) : null;
         return tokens ? accountOk(tokens) : accountFail(400, 1004, '手机号或密码错误');
       }),
     },
@@ -131,7 +148,9 @@ export function accountRoutes(store: () => AccountStore): Route[] {
         if (!/^multipart\/form-data\s*;/i.test(type)) return accountFail(400, 1005, '请上传图片');
         let file: FormDataEntryValue | null;
         try {
-          file = (await new Response(new Uint8Array(req.body), { headers: { 'Content-Type': type } }).formData()).get('file');
+          file = (await new Response(new Uint8Array(req.body), { headers: { 'Content-Type': type } }).formData()).get(
+            'file',
+          );
         } catch {
           return badRequest();
         }
@@ -148,7 +167,8 @@ export function accountRoutes(store: () => AccountStore): Route[] {
       path: /^\/media\/avatars\/(\d+)$/,
       handle: (_req, [id]): Reply => {
         const avatar = store().user(Number(id))?.avatar;
-        if (!avatar) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found\n' };
+        if (!avatar)
+          return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found\n' };
         return bytesReply(avatar.bytes, avatar.contentType);
       },
     },

@@ -5,17 +5,37 @@ import type { Settings } from './settings.ts';
 function setup(overrides: Partial<Settings> = {}) {
   const settings: Settings = {
     accounts: [
-      { id: 1, phone: '13800000001', password: 'first-pass', nickname: 'A', username: 'a', vipActive: true, vipEndsAt: 0 },
-      { id: 2, phone: '13800000002', password: 'second-pass', nickname: 'B', username: 'b', vipActive: false, vipEndsAt: 0 },
+      {
+        id: 1,
+        phone: '13800000001',
+        password: 'first-pass',
+        nickname: 'A',
+        username: 'a',
+        vipActive: true,
+        vipEndsAt: 0,
+      },
+      {
+        id: 2,
+        phone: '13800000002',
+        password: 'second-pass',
+        nickname: 'B',
+        username: 'b',
+        vipActive: false,
+        vipEndsAt: 0,
+      },
     ],
     smsCode: '246810',
     smsCodeTtlMs: 60_000,
     accessTokenTtlMs: 1_000,
     refreshTokenTtlMs: 10_000,
+    catalogueSize: 40,
     ...overrides,
   };
   let now = 1_000_000;
-  const store = new AccountStore(() => settings, () => now);
+  const store = new AccountStore(
+    () => settings,
+    () => now,
+  );
   return { store, settings, advance: (ms: number) => (now += ms) };
 }
 

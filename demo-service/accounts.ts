@@ -47,7 +47,8 @@ interface SentCode {
   expiresAt: number;
 }
 
-export type CodeLoginResult = { tokens: TokenPair; created: boolean } | { error: 'no-code' | 'wrong-code' | 'expired-code' };
+export type CodeLoginResult =
+  { tokens: TokenPair; created: boolean } | { error: 'no-code' | 'wrong-code' | 'expired-code' };
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -108,7 +109,18 @@ export class AccountStore {
     const created = !user;
     if (!user) {
       const id = this.nextId++;
-      user = { id, phone, password: null, nickname: `ئەزا ${phone.slice(-4)}`, username: `u${id}`, vipActive: false, vipEndsAt: 0, avatar: null, presence: null, presenceAt: 0 };
+      user = {
+        id,
+        phone,
+        password: null,
+        nickname: `ئەزا ${phone.slice(-4)}`,
+        username: `u${id}`,
+        vipActive: false,
+        vipEndsAt: 0,
+        avatar: null,
+        presence: null,
+        presenceAt: 0,
+      };
       this.add(user);
     }
     return { tokens: this.openSession(user.id), created };

@@ -1,33 +1,141 @@
 // The catalogue API under "/v5/" (envelope code 200) and the artwork it links to under "/media/".
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { letterIconSvg, logoSvg, membershipBannerSvg, posterSvg } from './artwork.ts';
-import { KIND_NAMES, type Catalogue } from './catalogue.ts';
-import { bytesReply, catalogueOk, type Reply, type Route } from './http.ts';
-import { FONT_PATH, PAYMENT_METHODS } from './public_config.ts';
+import {
+  bannerSvg,
+  letterIconSvg,
+  logoSvg,
+  membershipBannerSvg,
+  popupSvg,
+  portraitSvg,
+  posterSvg,
+  shortcutIconSvg,
+} from './artwork.ts';
+import { isOngoing, KINDS, TitleType, type Catalogue, type Title } from './catalogue.ts';
+import { bytesReply, catalogueOk, type Incoming, type Reply, type Route } from './http.ts';
+import { filterOptions, pageNumber, pageSize, PageStyle, paginate, searchTitles, titleFilter } from './listing.ts';
+import { FONT_PATH, PAYMENT_METHODS, POPUP_AD, SHORTCUTS } from './public_config.ts';
 
 const SVG = 'image/svg+xml';
 const DAY = 'public, max-age=86400';
 
-const notFound = (): Reply => ({ status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found\n' });
+/** Titles per page of the catalogue's lists, unless the request gives "page_size". */
+export const LIST_PAGE_SIZE = 18;
+const MAX_PAGE_SIZE = 60;
+/** "index/update" answers one list, never paged, of at most this many titles. */
+export const UPDATE_LIST_LIMIT = 60;
+
+const notFound = (): Reply => ({
+  status: 404,
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: 'not found\n',
+});
 
 let font: Promise<Buffer> | null = null;
 
 /** The freely licensed Noto Sans Arabic that the configuration offers as the interface font. */
 function fontBytes(): Promise<Buffer> {
-  font ??= readFile(createRequire(import.meta.url).resolve('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2'));
+  font ??= readFile(
+    createRequire(import.meta.url).resolve(
+      '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2',
+    ),
+  );
   return font;
 }
 
-export function catalogueRoutes(catalogue: Catalogue): Route[] {
+interface PagedList {
+  path: string;
+  /** The titles before the filters, in the order of the list. */
+  titles: (catalogue: Catalogue, params: URLSearchParams) => Title[];
+  style: PageStyle;
+}
+
+/**
+ * The paged lists. Every one honours "page", "page_size" and the filter parameters of
+ * `titleFilter`; "search/index" also "keyword". The lists answer in different page shapes.
+ */
+export const PAGED_LISTS: PagedList[] = [
+  { path: '/v5/catalog/lists', titles: (c) => c.byUpdate(), style: PageStyle.lastPageTop },
+  {
+    path: '/v5/index/new',
+    titles: (c) => c.byYear().filter((t) => t.type !== TitleType.short),
+    style: PageStyle.lastPageNested,
+  },
+  { path: '/v5/h5api/content/recommended', titles: (c) => c.byScore(), style: PageStyle.hasMoreTop },
+  {
+    path: '/v5/search/index',
+    titles: (c, params) => searchTitles(c.byScore(), params.get('keyword') ?? ''),
+    style: PageStyle.hasMoreNested,
+  },
+];
+
+function pagedRoute(list: PagedList, catalogue: () => Catalogue): Route {
+  return {
+    method: 'GET',
+    path: list.path,
+    handle: (req: Incoming) => {
+      const c = catalogue();
+      const params = req.url.searchParams;
+      const pass = titleFilter(params);
+      const titles = list.titles(c, params).filter(pass);
+      const page = paginate(
+        titles,
+        pageNumber(params.get('page')),
+        pageSize(params.get('page_size'), LIST_PAGE_SIZE, MAX_PAGE_SIZE),
+      );
+      return catalogueOk(list.style({ ...page, items: page.items.map((t) => c.titleJson(t, req.origin)) }));
+    },
+  };
+}
+
+export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
   return [
-    { method: 'GET', path: '/v5/index/home', handle: (req) => catalogueOk(catalogue.home(req.origin)) },
+    { method: 'GET', path: '/v5/index/home', handle: (req) => catalogueOk(catalogue().home(req.origin)) },
+    { method: 'GET', path: '/v5/catalog/categories', handle: () => catalogueOk(filterOptions()) },
+    ...PAGED_LISTS.map((list) => pagedRoute(list, catalogue)),
+    {
+      method: 'GET',
+      path: '/v5/index/update',
+      handle: (req) => {
+        const c = catalogue();
+        const pass = titleFilter(req.url.searchParams);
+        const titles = c.byUpdate().filter((t) => isOngoing(t) && pass(t));
+        return catalogueOk(titles.slice(0, UPDATE_LIST_LIMIT).map((t) => c.titleJson(t, req.origin)));
+      },
+    },
     {
       method: 'GET',
       path: /^\/media\/posters\/(\d+)\.svg$/,
       handle: (_req, [id]) => {
-        const title = catalogue.title(Number(id));
-        return title ? bytesReply(posterSvg({ id: title.id, title: title.title, badge: KIND_NAMES[title.type] }), SVG, DAY) : notFound();
+        const title = catalogue().title(Number(id));
+        return title
+          ? bytesReply(posterSvg({ id: title.id, title: title.title, badge: KINDS[title.type].badge }), SVG, DAY)
+          : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/media\/artists\/(\d+)\.svg$/,
+      handle: (_req, [id]) => {
+        const artist = catalogue().artist(Number(id));
+        return artist ? bytesReply(portraitSvg(artist), SVG, DAY) : notFound();
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/media\/banners\/(\d+)\.svg$/,
+      handle: (_req, [id]) => {
+        const banner = catalogue().banner(Number(id));
+        return banner ? bytesReply(bannerSvg({ id: banner.id, caption: banner.title }), SVG, DAY) : notFound();
+      },
+    },
+    { method: 'GET', path: POPUP_AD.imagePath, handle: () => bytesReply(popupSvg(POPUP_AD), SVG, DAY) },
+    {
+      method: 'GET',
+      path: /^\/media\/icons\/shortcut-([a-z]+)\.svg$/,
+      handle: (_req, [key]) => {
+        const shortcut = SHORTCUTS.find((s) => s.key === key);
+        return shortcut ? bytesReply(shortcutIconSvg(shortcut.glyph, shortcut.color), SVG, DAY) : notFound();
       },
     },
     { method: 'GET', path: '/media/logo.svg', handle: () => bytesReply(logoSvg(), SVG, DAY) },
@@ -40,6 +148,10 @@ export function catalogueRoutes(catalogue: Catalogue): Route[] {
         return method ? bytesReply(letterIconSvg(method.letter, method.color), SVG, DAY) : notFound();
       },
     },
-    { method: 'GET', path: FONT_PATH, handle: async () => bytesReply(await fontBytes(), 'font/woff2', 'public, max-age=31536000, immutable') },
+    {
+      method: 'GET',
+      path: FONT_PATH,
+      handle: async () => bytesReply(await fontBytes(), 'font/woff2', 'public, max-age=31536000, immutable'),
+    },
   ];
 }

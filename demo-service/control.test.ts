@@ -68,14 +68,27 @@ describe('replaced answers', () => {
     controls.setAnswer({ path: '/a', body: 1 });
     controls.record({ method: 'GET', path: '/a', query: '', headers: {}, rawHeaders: [], body: '', time: 0 });
     controls.clear();
-    expect([controls.takeFault('GET', '/a'), controls.takeAnswer('GET', '/a'), controls.log()]).toEqual([null, null, []]);
+    expect([controls.takeFault('GET', '/a'), controls.takeAnswer('GET', '/a'), controls.log()]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 });
 
 describe('the log', () => {
   it('filters by exact path and keeps the newest 5000 entries', () => {
     const controls = new Controls();
-    for (let i = 0; i < 5002; i++) controls.record({ method: 'GET', path: i % 2 ? '/odd' : '/even', query: '', headers: {}, rawHeaders: [], body: String(i), time: i });
+    for (let i = 0; i < 5002; i++)
+      controls.record({
+        method: 'GET',
+        path: i % 2 ? '/odd' : '/even',
+        query: '',
+        headers: {},
+        rawHeaders: [],
+        body: String(i),
+        time: i,
+      });
     const log = controls.log();
     expect(log.length).toBe(5000);
     expect(log[0].body).toBe('2');
@@ -86,10 +99,22 @@ describe('the log', () => {
 
 describe('parseFault', () => {
   it.each([
-    [{ path: '/a', drop: true }, { path: '/a', drop: true }],
-    [{ path: '/a', delayMs: 800, times: 1 }, { path: '/a', delayMs: 800, times: 1 }],
-    [{ path: '/a', method: 'post', status: 503 }, { path: '/a', method: 'POST', status: 503 }],
-    [{ path: '/a', nonJson: true, status: 500 }, { path: '/a', nonJson: true, status: 500 }],
+    [
+      { path: '/a', drop: true },
+      { path: '/a', drop: true },
+    ],
+    [
+      { path: '/a', delayMs: 800, times: 1 },
+      { path: '/a', delayMs: 800, times: 1 },
+    ],
+    [
+      { path: '/a', method: 'post', status: 503 },
+      { path: '/a', method: 'POST', status: 503 },
+    ],
+    [
+      { path: '/a', nonJson: true, status: 500 },
+      { path: '/a', nonJson: true, status: 500 },
+    ],
   ])('%j → %j', (input, want) => expect(parseFault(input)).toEqual(want));
 
   it.each([
@@ -109,9 +134,18 @@ describe('parseFault', () => {
 
 describe('parseAnswer', () => {
   it.each([
-    [{ path: '/a', body: null }, { path: '/a', body: null }],
-    [{ path: '/a', body: { code: 0 }, status: 201 }, { path: '/a', body: { code: 0 }, status: 201 }],
-    [{ path: '/a', raw: 'x', headers: { 'Content-Type': 'text/html' } }, { path: '/a', raw: 'x', headers: { 'Content-Type': 'text/html' } }],
+    [
+      { path: '/a', body: null },
+      { path: '/a', body: null },
+    ],
+    [
+      { path: '/a', body: { code: 0 }, status: 201 },
+      { path: '/a', body: { code: 0 }, status: 201 },
+    ],
+    [
+      { path: '/a', raw: 'x', headers: { 'Content-Type': 'text/html' } },
+      { path: '/a', raw: 'x', headers: { 'Content-Type': 'text/html' } },
+    ],
   ])('%j → %j', (input, want) => expect(parseAnswer(input)).toEqual(want));
 
   it.each([

@@ -52,12 +52,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function checkKeys(value: Record<string, unknown>, allowed: string[], what: string): void {
-  for (const key of Object.keys(value)) if (!allowed.includes(key)) throw new ControlError(`${what}: unknown field ${key}`);
+  for (const key of Object.keys(value))
+    if (!allowed.includes(key)) throw new ControlError(`${what}: unknown field ${key}`);
 }
 
 function checkPath(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !value.startsWith('/')) throw new ControlError(`${what}: path must be a pathname starting with "/"`);
-  if (value.includes('?') || value.includes('#')) throw new ControlError(`${what}: path must not carry a query or fragment`);
+  if (typeof value !== 'string' || !value.startsWith('/'))
+    throw new ControlError(`${what}: path must be a pathname starting with "/"`);
+  if (value.includes('?') || value.includes('#'))
+    throw new ControlError(`${what}: path must not carry a query or fragment`);
   return value;
 }
 
@@ -69,13 +72,15 @@ function checkMethod(value: unknown, what: string): string | undefined {
 
 function checkStatus(value: unknown, what: string): number | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 200 || value > 599) throw new ControlError(`${what}: status must be an integer from 200 to 599`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 200 || value > 599)
+    throw new ControlError(`${what}: status must be an integer from 200 to 599`);
   return value;
 }
 
 function checkCount(value: unknown, what: string, field: string, min: number): number | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) throw new ControlError(`${what}: ${field} must be an integer of at least ${min}`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min)
+    throw new ControlError(`${what}: ${field} must be an integer of at least ${min}`);
   return value;
 }
 
@@ -95,14 +100,16 @@ export function parseFault(value: unknown): Fault {
   const nonJson = checkFlag(value.nonJson, 'fault', 'nonJson');
   const drop = checkFlag(value.drop, 'fault', 'drop');
   const times = checkCount(value.times, 'fault', 'times', 1);
-  if (drop && (status !== undefined || nonJson)) throw new ControlError('fault: drop answers nothing, so it takes no status or nonJson');
+  if (drop && (status !== undefined || nonJson))
+    throw new ControlError('fault: drop answers nothing, so it takes no status or nonJson');
   if (method !== undefined) fault.method = method;
   if (status !== undefined) fault.status = status;
   if (delayMs !== undefined) fault.delayMs = delayMs;
   if (nonJson !== undefined) fault.nonJson = nonJson;
   if (drop !== undefined) fault.drop = drop;
   if (times !== undefined) fault.times = times;
-  if (!fault.drop && !fault.nonJson && fault.status === undefined && !fault.delayMs) throw new ControlError('fault: give at least one of status, delayMs, nonJson or drop');
+  if (!fault.drop && !fault.nonJson && fault.status === undefined && !fault.delayMs)
+    throw new ControlError('fault: give at least one of status, delayMs, nonJson or drop');
   return fault;
 }
 
@@ -126,7 +133,8 @@ export function parseAnswer(value: unknown): Answer {
     throw new ControlError('answer: give body (a JSON value) or raw (a text)');
   }
   if (value.headers !== undefined) {
-    if (!isObject(value.headers) || !Object.values(value.headers).every((v) => typeof v === 'string')) throw new ControlError('answer: headers must map names to texts');
+    if (!isObject(value.headers) || !Object.values(value.headers).every((v) => typeof v === 'string'))
+      throw new ControlError('answer: headers must map names to texts');
     answer.headers = value.headers as Record<string, string>;
   }
   return answer;
@@ -185,7 +193,11 @@ export class Controls {
   }
 }
 
-function take<T extends { path: string; method?: string; times?: number }>(list: T[], method: string, path: string): T | null {
+function take<T extends { path: string; method?: string; times?: number }>(
+  list: T[],
+  method: string,
+  path: string,
+): T | null {
   const index = list.findIndex((rule) => matches(rule, method, path));
   if (index < 0) return null;
   const rule = list[index];

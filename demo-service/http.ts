@@ -26,7 +26,11 @@ export interface Route {
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
-  return { status, headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers },
+    body: JSON.stringify(value),
+  };
 }
 
 export function bytesReply(body: Buffer | string, contentType: string, cacheControl = 'no-cache'): Reply {

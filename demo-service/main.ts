@@ -47,7 +47,9 @@ const service = await startDemoService(args);
 const settings = service.settings();
 
 const endOf = (seconds: number): string => (seconds > 0 ? new Date(seconds * 1000).toISOString().slice(0, 10) : 'none');
-console.log(`demo-service: ${service.url}/${args.staticDir ? ` (serving ${args.staticDir})` : ''}${args.control ? ', control API on /__control/' : ''}`);
+console.log(
+  `demo-service: ${service.url}/${args.staticDir ? ` (serving ${args.staticDir})` : ''}${args.control ? ', control API on /__control/' : ''}`,
+);
 console.log('sample accounts (phone, password, membership):');
 for (const a of settings.accounts) {
   const membership = a.vipActive ? `member, ends ${endOf(a.vipEndsAt)}` : 'not a member';

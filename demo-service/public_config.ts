@@ -1,5 +1,5 @@
 // The public configuration the demo service publishes, with every URL on its own origin.
-import type { JsonObject } from './catalogue.ts';
+import { FIRST_TITLE_ID, type JsonObject } from './catalogue.ts';
 
 export const FONT_PATH = '/media/fonts/noto-sans-arabic-arabic-400-normal.woff2';
 export const FONT_VERSION = '5.3.0';
@@ -8,6 +8,22 @@ export const PAYMENT_METHODS = [
   { id: 'alipay', channel: 'alipay', letter: 'A', color: '#1677ff', name: 'ئالىپاي' },
   { id: 'wechat', channel: 'wxpay', letter: 'W', color: '#07c160', name: '' },
 ] as const;
+
+/** The four home shortcuts by configuration key, with the icon the service draws for each. */
+export const SHORTCUTS = [
+  { key: 'new', label: 'يېڭى كىنولار', glyph: 'star', color: '#e5533d' },
+  { key: 'rec', label: 'يېڭىلانغانلار', glyph: 'refresh', color: '#2f8ee0' },
+  { key: 'hot', label: 'كارتون', glyph: 'smile', color: '#f2a516' },
+  { key: 'group', label: 'قىسىملىق', glyph: 'stack', color: '#7b54d6' },
+] as const;
+
+/** The home pop-up advertisement; it is published switched off, so screens are not covered unless a test asks. */
+export const POPUP_AD = {
+  id: 7,
+  imagePath: '/media/popup/7.svg',
+  headline: 'يېڭى پەسىل باشلاندى',
+  action: 'ھازىرلا كۆرۈش',
+} as const;
 
 export function defaultPublicConfig(origin: string): JsonObject {
   return {
@@ -24,14 +40,18 @@ export function defaultPublicConfig(origin: string): JsonObject {
     images: {
       mini_logo: `${origin}/media/logo.svg`,
       vipimg: `${origin}/media/vip.svg`,
+      ...Object.fromEntries(SHORTCUTS.map((s) => [s.key, `${origin}/media/icons/shortcut-${s.key}.svg`])),
     },
-    icon_labels: {
-      new: 'يېڭى كىنولار',
-      rec: 'يېڭىلانغانلار',
-      hot: 'كارتون',
-      group: 'قىسىملىق',
-    },
+    icon_labels: Object.fromEntries(SHORTCUTS.map((s) => [s.key, s.label])),
+    // 0: the recommended block is a strip of cards; 1: the turning carousel.
     banner_style: 0,
+    popup_ad: {
+      enabled: false,
+      id: POPUP_AD.id,
+      image: origin + POPUP_AD.imagePath,
+      url: `${origin}/?from=popup`,
+      movie_id: FIRST_TITLE_ID,
+    },
     payment_methods: PAYMENT_METHODS.map((m) => ({
       id: m.id,
       channel: m.channel,

@@ -8,10 +8,22 @@ import { resolve } from 'node:path';
 import selfsigned from 'selfsigned';
 import { accountRoutes } from './account_api.ts';
 import { AccountStore } from './accounts.ts';
-import { Catalogue } from './catalogue.ts';
+import { catalogueOfSize } from './catalogue.ts';
 import { catalogueRoutes } from './catalogue_api.ts';
 import { ControlError, Controls, parseAnswer, parseFault, type Answer, type Fault, type LogEntry } from './control.ts';
-import { accountFail, catalogueFail, findRoute, isObject, jsonBody, jsonReply, JSON_TYPE, type Incoming, type Reply, type Route } from './http.ts';
+import {
+  accountFail,
+  catalogueFail,
+  findRoute,
+  isObject,
+  jsonBody,
+  jsonReply,
+  JSON_TYPE,
+  type Incoming,
+  type Reply,
+  type Route,
+} from './http.ts';
+import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig } from './public_config.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
 import { serveStatic } from './static_files.ts';
@@ -138,7 +150,11 @@ function controlRoutes(state: ServiceState): Route[] {
         return ok();
       }),
     },
-    { method: 'GET', path: '/__control/log', handle: (req) => jsonReply(200, state.controls.log(req.url.searchParams.get('path') ?? undefined)) },
+    {
+      method: 'GET',
+      path: '/__control/log',
+      handle: (req) => jsonReply(200, state.controls.log(req.url.searchParams.get('path') ?? undefined)),
+    },
     {
       method: 'DELETE',
       path: '/__control/log',
@@ -168,7 +184,9 @@ function controlRoutes(state: ServiceState): Route[] {
             presence: u.presence,
             presenceAt: u.presenceAt,
             sessions: state.accounts.sessionCount(u.id),
-            avatar: u.avatar ? { size: u.avatar.bytes.length, contentType: u.avatar.contentType, version: u.avatar.version } : null,
+            avatar: u.avatar
+              ? { size: u.avatar.bytes.length, contentType: u.avatar.contentType, version: u.avatar.version }
+              : null,
           })),
           sentCodes: state.accounts.sentCodesByPhone(),
         }),
@@ -177,16 +195,33 @@ function controlRoutes(state: ServiceState): Route[] {
 }
 
 function answerReply(answer: Answer): Reply {
-  const own = Object.fromEntries(Object.entries(answer.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'));
+  const own = Object.fromEntries(
+    Object.entries(answer.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-length'),
+  );
   const hasType = Object.keys(own).some((name) => name.toLowerCase() === 'content-type');
   const raw = answer.raw !== undefined;
   const type: Record<string, string> = hasType ? {} : { 'Content-Type': raw ? 'text/plain; charset=utf-8' : JSON_TYPE };
-  return { status: answer.status ?? 200, headers: { 'Cache-Control': 'no-store', ...type, ...own }, body: raw ? (answer.raw ?? '') : JSON.stringify(answer.body ?? null) };
+  return {
+    status: answer.status ?? 200,
+    headers: { 'Cache-Control': 'no-store', ...type, ...own },
+    body: raw ? (answer.raw ?? '') : JSON.stringify(answer.body ?? null),
+  };
 }
 
 function faultReply(fault: Fault): Reply | null {
-  if (fault.nonJson) return { status: fault.status ?? 200, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: '<!doctype html><title>Gateway</title><p>The upstream answered nothing usable.</p>\n' };
-  if (fault.status !== undefined) return jsonReply(fault.status, { code: fault.status, message: 'injected fault', msg: 'injected fault', data: null });
+  if (fault.nonJson)
+    return {
+      status: fault.status ?? 200,
+      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+      body: '<!doctype html><title>Gateway</title><p>The upstream answered nothing usable.</p>\n',
+    };
+  if (fault.status !== undefined)
+    return jsonReply(fault.status, {
+      code: fault.status,
+      message: 'injected fault',
+      msg: 'injected fault',
+      data: null,
+    });
   return null;
 }
 
@@ -195,7 +230,11 @@ function notFoundFor(pathname: string, wrongMethod: boolean): Reply {
   const text = wrongMethod ? '请求方法不支持' : '接口不存在';
   if (pathname.startsWith('/api/')) return accountFail(status, status, text);
   if (pathname.startsWith('/v5/')) return catalogueFail(status, status, text);
-  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: wrongMethod ? 'method not allowed\n' : 'not found\n' };
+  return {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    body: wrongMethod ? 'method not allowed\n' : 'not found\n',
+  };
 }
 
 function logEntryOf(req: IncomingMessage, url: URL, body: Buffer, time: number): LogEntry {
@@ -208,7 +247,15 @@ function logEntryOf(req: IncomingMessage, url: URL, body: Buffer, time: number):
     const key = name.toLowerCase();
     headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
   }
-  return { method: req.method ?? 'GET', path: url.pathname, query: url.search.replace(/^\?/, ''), headers, rawHeaders, body: body.toString('utf8'), time };
+  return {
+    method: req.method ?? 'GET',
+    path: url.pathname,
+    query: url.search.replace(/^\?/, ''),
+    headers,
+    rawHeaders,
+    body: body.toString('utf8'),
+    time,
+  };
 }
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
@@ -235,7 +282,14 @@ async function certificate(): Promise<{ key: string; cert: string }> {
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
     ],
   });
   return { key: pems.private, cert: pems.cert };
@@ -245,8 +299,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const control = options.control ?? false;
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   const state = new ServiceState({ ...defaultSettings(), ...checkSettingsPatch(options.settings ?? {}) });
-  const catalogue = new Catalogue();
-  const routes: Route[] = [configRoute(state), ...accountRoutes(() => state.accounts), ...catalogueRoutes(catalogue)];
+  // The catalogue follows the "catalogueSize" setting; each size is generated on first use.
+  const catalogue = () => catalogueOfSize(state.settings.catalogueSize);
+  const routes: Route[] = [
+    configRoute(state),
+    ...accountRoutes(() => state.accounts),
+    ...publicCatalogueRoutes(catalogue),
+    ...catalogueRoutes(catalogue),
+  ];
   const controls = control ? controlRoutes(state) : [];
   const waits = new Set<() => void>();
   let closing = false;
@@ -283,7 +343,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       for await (const chunk of req as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > BODY_LIMIT) {
-          send(req, res, { status: 413, headers: { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }, body: 'too large\n' });
+          send(req, res, {
+            status: 413,
+            headers: { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' },
+            body: 'too large\n',
+          });
           req.destroy();
           return;
         }
@@ -296,17 +360,34 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'https://localhost');
     const host = req.headers.host;
-    const incoming: Incoming = { method, url, headers: req.headers, body, origin: `https://${host && HOST_HEADER.test(host) ? host : `localhost:${port}`}` };
+    const incoming: Incoming = {
+      method,
+      url,
+      headers: req.headers,
+      body,
+      origin: `https://${host && HOST_HEADER.test(host) ? host : `localhost:${port}`}`,
+    };
     const pathname = url.pathname;
 
-    if (pathname === '/__health') return send(req, res, { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, body: 'ok' });
+    if (pathname === '/__health')
+      return send(req, res, {
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+        body: 'ok',
+      });
     if (pathname.startsWith('/__control/')) {
       const found = findRoute(controls, method, pathname);
-      if (!found || !('route' in found)) return send(req, res, jsonReply(found ? 405 : 404, { error: control ? 'no such control route' : 'the control API is off' }));
+      if (!found || !('route' in found))
+        return send(
+          req,
+          res,
+          jsonReply(found ? 405 : 404, { error: control ? 'no such control route' : 'the control API is off' }),
+        );
       try {
         return send(req, res, await found.route.handle(incoming, found.params));
       } catch (e) {
-        if (e instanceof ControlError || e instanceof SettingsError) return send(req, res, jsonReply(400, { error: e.message }));
+        if (e instanceof ControlError || e instanceof SettingsError)
+          return send(req, res, jsonReply(400, { error: e.message }));
         throw e;
       }
     }

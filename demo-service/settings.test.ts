@@ -3,9 +3,22 @@ import { checkSettingsPatch, defaultSettings, SettingsError } from './settings.t
 
 describe('defaultSettings', () => {
   it('takes the password, SMS code and token lifetime from the environment', () => {
-    const settings = defaultSettings({ DEMO_PASSWORD: 'pw-from-env', DEMO_SMS_CODE: '112233', DEMO_ACCESS_TTL_MS: '5000' });
+    const settings = defaultSettings({
+      DEMO_PASSWORD: 'pw-from-env',
+      DEMO_SMS_CODE: '112233',
+      DEMO_ACCESS_TTL_MS: '5000',
+    });
     expect(settings.accounts.map((a) => a.password)).toEqual(['pw-from-env', 'pw-from-env', 'pw-from-env']);
     expect([settings.smsCode, settings.accessTokenTtlMs]).toEqual(['112233', 5000]);
+  });
+
+  it.each([
+    [undefined, 360],
+    ['5000', 5000],
+    ['12', 360],
+    ['many', 360],
+  ])('DEMO_CATALOGUE_SIZE %j gives a catalogue of %i titles', (value, size) => {
+    expect(defaultSettings({ DEMO_CATALOGUE_SIZE: value }).catalogueSize).toBe(size);
   });
 
   it('draws passwords and a six-digit code otherwise, and falls back from a bad lifetime', () => {
@@ -27,13 +40,26 @@ describe('defaultSettings', () => {
 });
 
 describe('checkSettingsPatch', () => {
-  const account = { id: 7, phone: '13700000000', password: 'p', nickname: 'n', username: 'u', vipActive: true, vipEndsAt: 0 };
+  const account = {
+    id: 7,
+    phone: '13700000000',
+    password: 'p',
+    nickname: 'n',
+    username: 'u',
+    vipActive: true,
+    vipEndsAt: 0,
+  };
 
   it.each([
     [{}, {}],
     [{ accessTokenTtlMs: 250 }, { accessTokenTtlMs: 250 }],
     [{ smsCode: '0042' }, { smsCode: '0042' }],
-    [{ accounts: [{ ...account, vipEndsAt: undefined, vipActive: 'yes' }] }, { accounts: [{ ...account, vipActive: false }] }],
+    [{ catalogueSize: 5000 }, { catalogueSize: 5000 }],
+    [{ catalogueSize: 40 }, { catalogueSize: 40 }],
+    [
+      { accounts: [{ ...account, vipEndsAt: undefined, vipActive: 'yes' }] },
+      { accounts: [{ ...account, vipActive: false }] },
+    ],
   ])('%j → %j', (patch, want) => expect(checkSettingsPatch(patch)).toEqual(want));
 
   it.each([
@@ -42,6 +68,9 @@ describe('checkSettingsPatch', () => {
     ['a zero lifetime', { accessTokenTtlMs: 0 }],
     ['a lifetime as text', { refreshTokenTtlMs: '1000' }],
     ['a code with letters', { smsCode: '12ab' }],
+    ['a catalogue too small for the home feed', { catalogueSize: 39 }],
+    ['a fractional catalogue size', { catalogueSize: 400.5 }],
+    ['a catalogue size as text', { catalogueSize: '5000' }],
     ['an account without a password', { accounts: [{ ...account, password: '' }] }],
     ['two accounts with one phone', { accounts: [account, { ...account, id: 8 }] }],
     ['two accounts with one id', { accounts: [account, { ...account, phone: '13700000001' }] }],

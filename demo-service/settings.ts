@@ -1,6 +1,7 @@
 // The demo service's own settings: sample accounts, the SMS code it "sends", token lifetimes.
 // Secrets come from the environment when given there, else they are drawn at start.
 import { randomInt } from 'node:crypto';
+import { DEFAULT_CATALOGUE_SIZE, MAX_CATALOGUE_SIZE, MIN_CATALOGUE_SIZE } from './catalogue.ts';
 
 export interface SampleAccount {
   id: number;
@@ -21,6 +22,8 @@ export interface Settings {
   smsCodeTtlMs: number;
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** How many titles the sample catalogue holds; the same size always gives the same titles. */
+  catalogueSize: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -42,7 +45,10 @@ function positiveInteger(text: string | undefined): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-/** Settings for a fresh start. DEMO_PASSWORD, DEMO_SMS_CODE and DEMO_ACCESS_TTL_MS override the drawn values. */
+/**
+ * Settings for a fresh start. DEMO_PASSWORD, DEMO_SMS_CODE and DEMO_ACCESS_TTL_MS override the drawn
+ * values, DEMO_CATALOGUE_SIZE the catalogue's size when it lies in the allowed range.
+ */
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date.now()): Settings {
   const password = (): string => env.DEMO_PASSWORD || generatedPassword();
   const nowSeconds = Math.floor(now / 1000);
@@ -80,7 +86,17 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
     smsCodeTtlMs: 5 * 60 * 1000,
     accessTokenTtlMs: positiveInteger(env.DEMO_ACCESS_TTL_MS) ?? 60_000,
     refreshTokenTtlMs: 30 * DAY_MS,
+    catalogueSize: catalogueSizeOf(positiveInteger(env.DEMO_CATALOGUE_SIZE)) ?? DEFAULT_CATALOGUE_SIZE,
   };
+}
+
+function catalogueSizeOf(value: unknown): number | undefined {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= MIN_CATALOGUE_SIZE &&
+    value <= MAX_CATALOGUE_SIZE
+    ? value
+    : undefined;
 }
 
 export class SettingsError extends Error {}
@@ -92,7 +108,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function checkDuration(patch: Record<string, unknown>, key: keyof Settings): number | undefined {
   const value = patch[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw new SettingsError(`${key} must be a positive integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1)
+    throw new SettingsError(`${key} must be a positive integer`);
   return value;
 }
 
@@ -100,13 +117,16 @@ function checkAccount(value: unknown, index: number): SampleAccount {
   if (!isObject(value)) throw new SettingsError(`accounts[${index}] must be an object`);
   const text = (key: string): string => {
     const v = value[key];
-    if (typeof v !== 'string' || v === '') throw new SettingsError(`accounts[${index}].${key} must be a non-empty text`);
+    if (typeof v !== 'string' || v === '')
+      throw new SettingsError(`accounts[${index}].${key} must be a non-empty text`);
     return v;
   };
   const id = value.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new SettingsError(`accounts[${index}].id must be a positive integer`);
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1)
+    throw new SettingsError(`accounts[${index}].id must be a positive integer`);
   const vipEndsAt = value.vipEndsAt ?? 0;
-  if (typeof vipEndsAt !== 'number' || vipEndsAt < 0) throw new SettingsError(`accounts[${index}].vipEndsAt must be a number of seconds`);
+  if (typeof vipEndsAt !== 'number' || vipEndsAt < 0)
+    throw new SettingsError(`accounts[${index}].vipEndsAt must be a number of seconds`);
   return {
     id,
     phone: text('phone'),
@@ -121,7 +141,14 @@ function checkAccount(value: unknown, index: number): SampleAccount {
 /** Checks a partial settings object from outside (the control API) and gives it typed. */
 export function checkSettingsPatch(patch: unknown): Partial<Settings> {
   if (!isObject(patch)) throw new SettingsError('settings must be an object');
-  const known = new Set(['accounts', 'smsCode', 'smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs']);
+  const known = new Set([
+    'accounts',
+    'smsCode',
+    'smsCodeTtlMs',
+    'accessTokenTtlMs',
+    'refreshTokenTtlMs',
+    'catalogueSize',
+  ]);
   for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
   const out: Partial<Settings> = {};
   if (patch.accounts !== undefined) {
@@ -129,12 +156,20 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     const accounts = patch.accounts.map(checkAccount);
     const phones = new Set(accounts.map((a) => a.phone));
     const ids = new Set(accounts.map((a) => a.id));
-    if (phones.size !== accounts.length || ids.size !== accounts.length) throw new SettingsError('account ids and phones must be unique');
+    if (phones.size !== accounts.length || ids.size !== accounts.length)
+      throw new SettingsError('account ids and phones must be unique');
     out.accounts = accounts;
   }
   if (patch.smsCode !== undefined) {
-    if (typeof patch.smsCode !== 'string' || !/^\d{4,8}$/.test(patch.smsCode)) throw new SettingsError('smsCode must be 4 to 8 digits');
+    if (typeof patch.smsCode !== 'string' || !/^\d{4,8}$/.test(patch.smsCode))
+      throw new SettingsError('smsCode must be 4 to 8 digits');
     out.smsCode = patch.smsCode;
+  }
+  if (patch.catalogueSize !== undefined) {
+    const size = catalogueSizeOf(patch.catalogueSize);
+    if (size === undefined)
+      throw new SettingsError(`catalogueSize must be an integer from ${MIN_CATALOGUE_SIZE} to ${MAX_CATALOGUE_SIZE}`);
+    out.catalogueSize = size;
   }
   for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
     const value = checkDuration(patch, key);

@@ -56,23 +56,36 @@ describe('serveStatic', () => {
   it('serves a file with its type and caching', async () => {
     const reply = await get('/assets/index-B3xK9a_d.js');
     expect(reply?.status).toBe(200);
-    expect(reply?.headers).toEqual({ 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=31536000, immutable' });
+    expect(reply?.headers).toEqual({
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'public, max-age=31536000, immutable',
+    });
     expect(reply?.body.toString()).toBe('console.log(1)');
   });
 
-  it.each([['/'], ['/index.html'], ['/profile/settings'], ['/assets'], ['/title/12.5', 'text/html,application/xhtml+xml']])(
-    'answers %s with index.html, never cached',
-    async (path, accept = '') => {
-      const reply = await get(path, accept);
-      expect([reply?.status, reply?.headers['Cache-Control'], reply?.body.toString()]).toEqual([200, 'no-cache', '<!doctype html>app']);
+  it.each([
+    ['/'],
+    ['/index.html'],
+    ['/profile/settings'],
+    ['/assets'],
+    ['/title/12.5', 'text/html,application/xhtml+xml'],
+  ])('answers %s with index.html, never cached', async (path, accept = '') => {
+    const reply = await get(path, accept);
+    expect([reply?.status, reply?.headers['Cache-Control'], reply?.body.toString()]).toEqual([
+      200,
+      'no-cache',
+      '<!doctype html>app',
+    ]);
+  });
+
+  it.each([['/assets/missing.js'], ['/../dist-secret/key.pem'], ['/%2e%2e/dist-secret/key.pem']])(
+    'answers %s with 404',
+    async (path) => {
+      const reply = await get(path);
+      expect(reply?.status).toBe(404);
+      expect(reply?.body.toString()).not.toContain('secret');
     },
   );
-
-  it.each([['/assets/missing.js'], ['/../dist-secret/key.pem'], ['/%2e%2e/dist-secret/key.pem']])('answers %s with 404', async (path) => {
-    const reply = await get(path);
-    expect(reply?.status).toBe(404);
-    expect(reply?.body.toString()).not.toContain('secret');
-  });
 
   it('leaves other methods to someone else', async () => {
     expect(await serveStatic(root, 'POST', '/')).toBeNull();

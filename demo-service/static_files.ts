@@ -84,19 +84,41 @@ function wantsPage(pathname: string, accept: string): boolean {
  * (no extension, or the client asks for HTML) gets index.html; anything else gets 404. null when
  * the request is not for the folder at all (another method).
  */
-export async function serveStatic(root: string, method: string, pathname: string, accept = ''): Promise<StaticReply | null> {
+export async function serveStatic(
+  root: string,
+  method: string,
+  pathname: string,
+  accept = '',
+): Promise<StaticReply | null> {
   if (method !== 'GET' && method !== 'HEAD') return null;
-  const notFound: StaticReply = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('not found\n') };
+  const notFound: StaticReply = {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    body: Buffer.from('not found\n'),
+  };
   const file = resolveInside(root, pathname);
   if (file === null) return notFound;
   const base = resolve(root);
-  const relative = file.slice(base.length + 1).split(sep).join('/');
+  const relative = file
+    .slice(base.length + 1)
+    .split(sep)
+    .join('/');
   const direct = await fileAt(file);
-  if (direct) return { status: 200, headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': cacheControlOf(relative) }, body: direct };
+  if (direct)
+    return {
+      status: 200,
+      headers: { 'Content-Type': contentTypeOf(file), 'Cache-Control': cacheControlOf(relative) },
+      body: direct,
+    };
   const index = resolve(base, 'index.html');
   if (file === base || file === index || wantsPage(pathname, accept)) {
     const page = await fileAt(index);
-    if (page) return { status: 200, headers: { 'Content-Type': contentTypeOf(index), 'Cache-Control': 'no-cache' }, body: page };
+    if (page)
+      return {
+        status: 200,
+        headers: { 'Content-Type': contentTypeOf(index), 'Cache-Control': 'no-cache' },
+        body: page,
+      };
   }
   return notFound;
 }

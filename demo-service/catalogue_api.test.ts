@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { Catalogue, catalogueOfSize, isOngoing, TitleType } from './catalogue.ts';
+import { catalogueRoutes, LIST_PAGE_SIZE, UPDATE_LIST_LIMIT } from './catalogue_api.ts';
+import { findRoute, type Route } from './http.ts';
+import { publicCatalogueRoutes } from './public_catalogue_api.ts';
+import { defaultPublicConfig } from './public_config.ts';
+
+const ORIGIN = 'https://demo.test:1';
+
+function service(catalogue: Catalogue) {
+  const routes: Route[] = [...publicCatalogueRoutes(() => catalogue), ...catalogueRoutes(() => catalogue)];
+  const get = async (pathAndQuery: string) => {
+    const url = new URL(ORIGIN + pathAndQuery);
+    const found = findRoute(routes, 'GET', url.pathname);
+    if (!found || !('route' in found)) throw new Error(`no route for ${url.pathname}`);
+    const reply = await found.route.handle(
+      { method: 'GET', url, headers: {}, body: Buffer.alloc(0), origin: ORIGIN },
+      found.params,
+    );
+    return { status: reply.status, type: reply.headers['Content-Type'], body: reply.body };
+  };
+  const json = async (pathAndQuery: string) => {
+    const { status, body } = await get(pathAndQuery);
+    return {
+      status,
+      envelope: JSON.parse(String(body)) as { code: number; data: Record<string, unknown> & unknown[] },
+    };
+  };
+  return { get, json };
+}
+
+const catalogue = new Catalogue();
+const { get, json } = service(catalogue);
+const data = async (path: string) => {
+  const { status, envelope } = await json(path);
+  expect(status).toBe(200);
+  return envelope.data;
+};
+const ids = (list: unknown): number[] => (list as { id: number }[]).map((t) => t.id);
+const q = (params: Record<string, string>): string => new URLSearchParams(params).toString();
+
+describe('envelopes', () => {
+  it.each([
+    ['/v5/index/home', 200],
+    ['/v5/catalog/categories', 200],
+    ['/v5/catalog/lists?page=1', 200],
+    ['/v5/search/index?keyword=x&page=1', 200],
+    ['/v5/h5api/content/recommended?type=1&page=1', 200],
+    ['/v5/index/new?page=1', 200],
+    ['/v5/index/update?page=1', 200],
+    ['/api/v1/public/artists?page=1&page_size=12', 0],
+    ['/api/v1/public/artists/9001?page=1&page_size=20', 0],
+    ['/api/v1/public/banners', 0],
+  ])('%s answers code %i', async (path, code) => expect((await json(path)).envelope.code).toBe(code));
+});
+
+describe('catalogue lists', () => {
+  const shorts = catalogue.titles.filter((t) => t.type === TitleType.short);
+
+  it('the browse tab’s first request, every filter empty, pages through the whole catalogue by "last_page"', async () => {
+    const first = await data(
+      `/v5/catalog/lists?${q({ mov_region: '', mov_cate: '', mov_year: '', type: '', page: '1' })}`,
+    );
+    expect(first).toMatchObject({
+      total: catalogue.titles.length,
+      last_page: Math.ceil(catalogue.titles.length / LIST_PAGE_SIZE),
+      current_page: 1,
+    });
+    expect((first.data as unknown[]).length).toBe(LIST_PAGE_SIZE);
+  });
+
+  it('the short-drama tab gets short dramas only, and the page after the last one is empty', async () => {
+    const lastPage = Math.ceil(shorts.length / LIST_PAGE_SIZE);
+    const pages = await Promise.all(
+      Array.from({ length: lastPage + 1 }, (_, i) => data(`/v5/catalog/lists?type=2&page=${i + 1}`)),
+    );
+    const got = pages.flatMap((p) => ids(p.data));
+    expect(got.sort()).toEqual(shorts.map((t) => t.id).sort());
+    expect(pages.every((p) => p.last_page === lastPage)).toBe(true);
+    expect(pages[lastPage].data).toEqual([]);
+  });
+
+  it.each([
+    ['كىنو', TitleType.film],
+    ['قىسىملىق', TitleType.series],
+    ['سەنئەت-پىروگرامما', TitleType.programme],
+  ])('a category page for %s lists that kind', async (kind, type) => {
+    const page = await data(`/v5/catalog/lists?${q({ mov_lang: kind, page: '1' })}`);
+    expect(page.total).toBe(catalogue.titles.filter((t) => t.type === type).length);
+    expect((page.data as { type: number }[]).every((t) => t.type === type)).toBe(true);
+  });
+
+  it('the recommended list pages by a top-level "has_more" and honours "type"', async () => {
+    const films = catalogue.titles.filter((t) => t.type === TitleType.film).length;
+    const last = Math.ceil(films / LIST_PAGE_SIZE);
+    const [first, final] = await Promise.all([
+      data('/v5/h5api/content/recommended?type=1&page=1'),
+      data(`/v5/h5api/content/recommended?type=1&page=${last}`),
+    ]);
+    expect([first.has_more, final.has_more, 'pagination' in first]).toEqual([1, 0, false]);
+    expect((first.items as { type: number }[]).every((t) => t.type === TitleType.film)).toBe(true);
+  });
+
+  it('new titles page by "pagination.last_page" and leave short dramas out', async () => {
+    const page = await data('/v5/index/new?page=1');
+    const total = catalogue.titles.filter((t) => t.type !== TitleType.short).length;
+    expect(page.pagination).toMatchObject({ total, last_page: Math.ceil(total / LIST_PAGE_SIZE) });
+    expect((page.items as { type: number }[]).some((t) => t.type === TitleType.short)).toBe(false);
+  });
+
+  it('titles being updated come as one bare list', async () => {
+    const list = await data('/v5/index/update?page=2');
+    expect(Array.isArray(list)).toBe(true);
+    const ongoing = catalogue.byUpdate().filter(isOngoing);
+    expect(ids(list)).toEqual(ongoing.slice(0, UPDATE_LIST_LIMIT).map((t) => t.id));
+  });
+
+  it('search finds titles by a trimmed keyword and pages by "pagination.has_more"', async () => {
+    const keyword = 'يۇلتۇز';
+    const page = await data(`/v5/search/index?${q({ keyword: `  ${keyword} `, page: '1' })}`);
+    const want = catalogue.titles.filter((t) => t.title.includes(keyword));
+    expect(want.length).toBeGreaterThan(0);
+    const names = (page.items as { title: string }[]).map((t) => t.title);
+    expect(names.length).toBe(Math.min(want.length, LIST_PAGE_SIZE));
+    expect(names.filter((n) => !n.includes(keyword))).toEqual([]);
+    expect(page.pagination).toMatchObject({ total: want.length, has_more: want.length > LIST_PAGE_SIZE });
+  });
+
+  it('the filter options come from "catalog/categories"', async () => {
+    const options = await data('/v5/catalog/categories');
+    expect(Object.keys(options).sort()).toEqual(['genres', 'regions', 'years']);
+  });
+});
+
+describe('artists', () => {
+  it('page 20 at a time by "pagination.has_more", the last page short', async () => {
+    const pages = await Promise.all([1, 2, 3].map((p) => data(`/api/v1/public/artists?page=${p}&page_size=20&q=`)));
+    expect(pages.map((p) => (p.items as unknown[]).length)).toEqual([20, 20, catalogue.artists.length - 40]);
+    expect(pages.map((p) => (p.pagination as { has_more: boolean }).has_more)).toEqual([true, true, false]);
+    expect((pages[0].items as Record<string, unknown>[])[0]).toEqual(
+      catalogue.artistJson(catalogue.artists[0], ORIGIN),
+    );
+  });
+
+  it('are found by part of a name, trimmed', async () => {
+    const artist = catalogue.artists[5];
+    const part = artist.name.split(' ')[1];
+    const page = await data(`/api/v1/public/artists?page=1&page_size=20&q=${encodeURIComponent(` ${part} `)}`);
+    const items = page.items as { name: string }[];
+    expect(items.map((a) => a.name)).toContain(artist.name);
+    expect(items.every((a) => a.name.includes(part))).toBe(true);
+  });
+
+  it('give one artist with a page of their titles', async () => {
+    const artist = catalogue.artists[0];
+    const titles = catalogue.titlesOf(artist.id);
+    const [first, second] = await Promise.all(
+      [1, 2].map((p) => data(`/api/v1/public/artists/${artist.id}?page=${p}&page_size=20`)),
+    );
+    expect(first.actor).toEqual(catalogue.artistJson(artist, ORIGIN));
+    expect([...ids(first.movies), ...ids(second.movies)]).toEqual(titles.slice(0, 40).map((t) => t.id));
+    expect((first.pagination as { has_more: boolean }).has_more).toBe(true);
+  });
+
+  it('an unknown artist is a 404', async () => {
+    const { status, envelope } = await json('/api/v1/public/artists/1?page=1&page_size=20');
+    expect([status, envelope.code]).toEqual([404, 404]);
+  });
+});
+
+describe('artwork', () => {
+  it('every image URL that the answers and the configuration hand out is served as SVG', async () => {
+    const home = await data('/v5/index/home');
+    const artists = await data('/api/v1/public/artists?page=1&page_size=50');
+    const banners = await data('/api/v1/public/banners');
+    const config = defaultPublicConfig(ORIGIN) as { images: Record<string, string>; popup_ad: { image: string } };
+    const urls = [
+      ...(home.recommend as { image: string }[]).map((t) => t.image),
+      ...(artists.items as { avatar_url: string }[]).map((a) => a.avatar_url),
+      ...(banners as unknown as { image: string }[]).map((b) => b.image),
+      ...Object.values(config.images).filter((u) => u.endsWith('.svg')),
+      config.popup_ad.image,
+    ];
+    expect(urls.length).toBeGreaterThan(70);
+    for (const url of urls) {
+      expect(url.startsWith(ORIGIN)).toBe(true);
+      const { status, type, body } = await get(url.slice(ORIGIN.length));
+      expect([url, status, type]).toEqual([url, 200, 'image/svg+xml']);
+      expect(String(body)).toMatch(/^<svg /);
+    }
+  });
+
+  it('configures a caption and an image for each home shortcut, and a pop-up that opens a title', () => {
+    const config = defaultPublicConfig(ORIGIN) as {
+      images: Record<string, string>;
+      icon_labels: Record<string, string>;
+      popup_ad: Record<string, unknown>;
+    };
+    for (const key of ['new', 'rec', 'hot', 'group'])
+      expect([key, Boolean(config.icon_labels[key]), Boolean(config.images[key])]).toEqual([key, true, true]);
+    expect(catalogue.title(Number(config.popup_ad.movie_id))).not.toBeNull();
+    expect(new URL(String(config.popup_ad.url)).protocol).toBe('https:');
+  });
+});
+
+describe('a catalogue of 5,000 titles', () => {
+  it('browses all of them', async () => {
+    const big = service(catalogueOfSize(5000));
+    const page = (await big.json('/v5/catalog/lists?page=278')).envelope.data;
+    expect(page).toMatchObject({ total: 5000, last_page: Math.ceil(5000 / LIST_PAGE_SIZE) });
+    expect((page.data as unknown[]).length).toBe(5000 - 277 * LIST_PAGE_SIZE);
+  });
+});
