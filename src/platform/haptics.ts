@@ -1,0 +1,45 @@
+// Haptic feedback: a light tap and a selection click. Inside the Android host the Capacitor plugin drives the
+// vibrator; in a browser its web implementation vibrates where the browser allows it. Failures are swallowed:
+// feedback is never worth an error.
+
+export interface Haptics {
+  /** A light impact, as when a finger lands on a control. */
+  lightImpact(): void;
+  /** One selection click, as when a finger slides onto the next item of a picker. */
+  selectionClick(): void;
+}
+
+type HapticsModule = typeof import('@capacitor/haptics');
+
+/** The Capacitor plugin, loaded on first use; calls run one after the other in the order they were made. */
+export class CapacitorHaptics implements Haptics {
+  private chain: Promise<unknown> = Promise.resolve();
+  private plugin: Promise<HapticsModule> | null = null;
+
+  lightImpact(): void {
+    this.run(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }));
+  }
+
+  selectionClick(): void {
+    // The plugin clicks only inside a selection, so each click is a selection of its own.
+    this.run(async ({ Haptics }) => {
+      await Haptics.selectionStart();
+      await Haptics.selectionChanged();
+      await Haptics.selectionEnd();
+    });
+  }
+
+  private run(action: (plugin: HapticsModule) => Promise<unknown>): void {
+    this.plugin ??= import('@capacitor/haptics');
+    const plugin = this.plugin;
+    this.chain = this.chain.then(() => plugin.then(action)).catch(() => undefined);
+  }
+}
+
+let shared: Haptics | undefined;
+
+/** The device's haptics, created on first use. */
+export function haptics(): Haptics {
+  shared ??= new CapacitorHaptics();
+  return shared;
+}
