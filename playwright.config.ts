@@ -11,6 +11,8 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8543);
+// The built app the demo service serves; a separate folder lets several checkouts test side by side.
+const staticDir = process.env.E2E_STATIC ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,7 +35,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node --import tsx demo-service/main.ts --port ${port} --control --static dist`,
+    command: `node --import tsx demo-service/main.ts --port ${port} --control --static ${JSON.stringify(staticDir)}`,
     url: `https://localhost:${port}/__health`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,
