@@ -1,0 +1,261 @@
+// Up to nine recommended titles as posters circling slowly around a vertical axis. Each frame is computed from
+// the animation value and written straight to the poster elements: no React render and no layout read per frame.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { CinemaTheme, useMotionFlags } from '../app/cinema_theme';
+import { Poster } from '../app/movie_views';
+import { useTabActive } from '../app/tab_activity';
+import type { Movie } from '../library/watch_record';
+import { OrbitCarouselState } from './orbit_carousel_state';
+import { ORBIT_MAX_TITLES, ORBIT_POSTER_HEIGHT, ORBIT_POSTER_WIDTH, orbitTransform } from './orbit_math';
+
+export const ORBIT_HEIGHT = 235;
+
+/** How far a pointer moves before a press becomes a drag: a finger needs more room than a mouse. */
+const slop = (pointerType: string): number => (pointerType === 'touch' ? 18 : 6);
+
+export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (movie: Movie) => void }) {
+  const shown = movies.slice(0, ORBIT_MAX_TITLES);
+  const flags = useMotionFlags();
+  const tabActive = useTabActive();
+  const pageVisible = usePageVisible();
+  const ticking = tabActive && pageVisible;
+  const [state] = useState(() => new OrbitCarouselState());
+  const [painter] = useState(() => new OrbitPainter(state));
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(
+    () => () => {
+      painter.dispose();
+      state.dispose();
+    },
+    [painter, state],
+  );
+
+  // Placed before the first paint, so no poster shows unplaced; repainted only when the titles change.
+  const names = shown.map((m) => m.title);
+  const namesKey = JSON.stringify(names);
+  useLayoutEffect(() => {
+    painter.setNames(JSON.parse(namesKey) as string[]);
+  }, [painter, namesKey]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    painter.width = el.clientWidth;
+    painter.paint();
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      painter.width = entry.contentRect.width;
+      painter.request();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [painter, shown.length > 0]);
+
+  useEffect(() => {
+    state.surroundings(CinemaTheme.motion(flags) === 0, ticking);
+    painter.request();
+  }, [state, painter, flags, flags.reduceMotion, ticking]);
+
+  if (shown.length === 0) return null;
+
+  const open = (movie: Movie): void => {
+    if (!painter.dragged) onOpen(movie);
+  };
+  return (
+    <div
+      ref={box}
+      className="orbit-carousel"
+      style={frame}
+      onPointerDown={(e) => painter.pointerDown(e)}
+      onPointerMove={(e) => painter.pointerMove(e)}
+      onPointerUp={(e) => painter.pointerEnd(e)}
+      onPointerCancel={(e) => painter.pointerEnd(e)}
+    >
+      {shown.map((movie, i) => (
+        <div
+          key={i}
+          ref={(el) => {
+            painter.posters[i] = el;
+          }}
+          className="orbit-poster"
+          data-index={i}
+          role="button"
+          tabIndex={0}
+          aria-label={movie.title}
+          onClick={() => open(movie)}
+          onKeyDown={(e: KeyboardEvent) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onOpen(movie);
+            }
+          }}
+          style={poster}
+        >
+          <Poster url={movie.image} fit="cover" style={posterImage} />
+        </div>
+      ))}
+      <div
+        ref={(el) => {
+          painter.title = el;
+        }}
+        className="orbit-title"
+        style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...titlePlace }}
+      />
+    </div>
+  );
+}
+
+/** Whether the page is shown (the document is not hidden). */
+function usePageVisible(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    () => document.visibilityState !== 'hidden',
+    () => true,
+  );
+}
+
+/**
+ * Runs the one animation-frame loop while the motion runs, paints single frames for drags and resizes, and turns
+ * pointer movement into drags.
+ */
+class OrbitPainter {
+  posters: (HTMLElement | null)[] = [];
+  title: HTMLElement | null = null;
+  private _names: string[] = [];
+  width = 0;
+  /** The last press turned into a drag, so the tap that ends it opens nothing. */
+  dragged = false;
+  private _frame = 0;
+  private _front = -1;
+  private _zOrder: number[] = [];
+  private _pointer: { id: number; x: number; y: number; type: string; dragging: boolean } | null = null;
+
+  constructor(private readonly state: OrbitCarouselState) {}
+
+  /** The names of the titles shown; the front name is written anew. */
+  setNames(names: string[]): void {
+    this._names = names;
+    this._front = -1;
+    this.paint();
+  }
+
+  /** Paints at the next frame; frames keep coming while the motion runs. */
+  request(): void {
+    if (this._frame === 0 && this.state.mounted) this._frame = requestAnimationFrame(this._tick);
+  }
+
+  private readonly _tick = (): void => {
+    this._frame = 0;
+    this.paint();
+    if (this.state.motion.running) this.request();
+  };
+
+  paint(): void {
+    const count = Math.min(this._names.length, this.posters.length);
+    const poses = this.state.frame(count, this.width);
+    poses.forEach((pose, rank) => {
+      const el = this.posters[pose.index];
+      if (!el) return;
+      el.style.transform = orbitTransform(pose);
+      el.style.opacity = pose.opacity.toFixed(4);
+      if (this._zOrder[pose.index] !== rank) {
+        this._zOrder[pose.index] = rank;
+        el.style.zIndex = String(rank + 1);
+      }
+    });
+    const front = poses.length > 0 ? poses[poses.length - 1].index : -1;
+    if (front !== this._front && this.title) {
+      this._front = front;
+      this.title.textContent = front >= 0 ? (this._names[front] ?? '') : '';
+    }
+  }
+
+  pointerDown(e: PointerEvent): void {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (this._pointer?.dragging) return;
+    this.dragged = false;
+    this._pointer = { id: e.pointerId, x: e.clientX, y: e.clientY, type: e.pointerType, dragging: false };
+  }
+
+  pointerMove(e: PointerEvent): void {
+    const p = this._pointer;
+    if (!p || p.id !== e.pointerId) return;
+    const dx = e.clientX - p.x;
+    if (!p.dragging) {
+      if (Math.abs(dx) <= slop(p.type) || Math.abs(dx) <= Math.abs(e.clientY - p.y)) return;
+      p.dragging = true;
+      this.dragged = true;
+      p.x = e.clientX;
+      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      this.state.dragStart();
+      return;
+    }
+    p.x = e.clientX;
+    this.state.dragUpdate(dx, this.width);
+    this.request();
+  }
+
+  pointerEnd(e: PointerEvent): void {
+    const p = this._pointer;
+    if (!p || p.id !== e.pointerId) return;
+    this._pointer = null;
+    if (!p.dragging) return;
+    this.state.dragEnd();
+    this.request();
+  }
+
+  dispose(): void {
+    if (this._frame !== 0) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+  }
+}
+
+const frame: CSSProperties = {
+  position: 'relative',
+  height: ORBIT_HEIGHT,
+  overflow: 'visible',
+  touchAction: 'pan-y',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+};
+
+const poster: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: ORBIT_POSTER_WIDTH,
+  height: ORBIT_POSTER_HEIGHT,
+  transformOrigin: '50% 50%',
+  willChange: 'transform, opacity',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  borderRadius: 10,
+};
+
+const posterImage: CSSProperties = { width: '100%', height: '100%', borderRadius: 10 };
+
+const titlePlace: CSSProperties = {
+  position: 'absolute',
+  left: 20,
+  right: 20,
+  bottom: 12,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  zIndex: ORBIT_MAX_TITLES + 1,
+  pointerEvents: 'none',
+};

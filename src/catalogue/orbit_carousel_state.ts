@@ -1,0 +1,93 @@
+import { ChangeNotifier } from '../platform/notifier';
+import { dragTurn, orbitFrame, ORBIT_PERIOD_MS, type OrbitPose } from './orbit_math';
+
+/**
+ * A value running from 0 to 1 over one period and repeating. Stopping keeps the value reached; starting again
+ * goes on from there. Times are milliseconds on one clock.
+ */
+export class OrbitMotion {
+  private _value = 0;
+  private _since: number | null = null;
+
+  constructor(readonly periodMs: number = ORBIT_PERIOD_MS) {}
+
+  get running(): boolean {
+    return this._since !== null;
+  }
+
+  valueAt(now: number): number {
+    if (this._since === null) return this._value;
+    const v = (this._value + (now - this._since) / this.periodMs) % 1;
+    return v < 0 ? v + 1 : v;
+  }
+
+  start(now: number): void {
+    if (this._since === null) this._since = now;
+  }
+
+  stop(now: number): void {
+    if (this._since === null) return;
+    this._value = this.valueAt(now);
+    this._since = null;
+  }
+}
+
+/**
+ * The carousel's motion and drag state. The view tells it about its surroundings (whether the system disables
+ * animations, whether its part of the screen is ticking) and about drags, and asks it for each frame.
+ */
+export class OrbitCarouselState extends ChangeNotifier {
+  readonly motion: OrbitMotion;
+  /** Radians added by the user's drags. */
+  offset = 0;
+  dragging = false;
+  private _animationsDisabled = false;
+  private _ticking = false;
+
+  constructor(
+    private readonly clock: () => number = () => performance.now(),
+    periodMs: number = ORBIT_PERIOD_MS,
+  ) {
+    super();
+    this.motion = new OrbitMotion(periodMs);
+  }
+
+  /** Stops the motion when animations are disabled or the view is not ticking; otherwise, unless dragging, runs it. */
+  surroundings(animationsDisabled: boolean, ticking: boolean): void {
+    this._animationsDisabled = animationsDisabled;
+    this._ticking = ticking;
+    this._apply();
+  }
+
+  dragStart(): void {
+    this.dragging = true;
+    this.motion.stop(this.clock());
+  }
+
+  dragUpdate(dx: number, width: number): void {
+    if (!this.dragging) return;
+    this.offset += dragTurn(dx, width);
+  }
+
+  dragEnd(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
+    this._apply();
+  }
+
+  /** The poses of `count` titles at this moment, back first. */
+  frame(count: number, width: number): OrbitPose[] {
+    return orbitFrame(count, this.motion.valueAt(this.clock()), this.offset, width);
+  }
+
+  override dispose(): void {
+    this.motion.stop(this.clock());
+    super.dispose();
+  }
+
+  private _apply(): void {
+    const now = this.clock();
+    if (!this.mounted || this._animationsDisabled || !this._ticking || this.dragging) this.motion.stop(now);
+    else this.motion.start(now);
+  }
+}
