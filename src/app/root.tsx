@@ -1,8 +1,11 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { Library } from '../library/library';
 import { CinemaTheme } from './cinema_theme';
+import { NavigatorHost } from './navigator_host';
 import type { PublicConfig } from './public_config';
 import type { LirvaAppState } from './root_state';
+import { Shell } from './shell';
 import { useNotifier } from './use_notifier';
 import { PlatformButton, PlatformScaffold, StatusView } from './views';
 
@@ -18,19 +21,18 @@ export function AppFrame({ config, children }: { config: PublicConfig; children?
   );
 }
 
-export function LirvaApp({
-  state,
-  config,
-  shell,
-}: {
-  state: LirvaAppState;
-  config: PublicConfig;
-  shell?: (state: LirvaAppState) => ReactNode;
-}) {
+/** The root: the splash until the configuration has loaded once, then the shell inside the navigator. */
+export function LirvaApp({ state, config }: { state: LirvaAppState<Library>; config: PublicConfig }) {
   useNotifier(state);
   return (
     <AppFrame config={config}>
-      {config.loaded ? (shell?.(state) ?? <PlatformScaffold />) : <Splash config={config} />}
+      {config.loaded ? (
+        <NavigatorHost>
+          <Shell api={state.api} library={state.library} />
+        </NavigatorHost>
+      ) : (
+        <Splash config={config} />
+      )}
     </AppFrame>
   );
 }

@@ -1,6 +1,7 @@
 // Test doubles for the platform layer. Only tests import this module.
 import type { DeviceDetails, DeviceInfoSource } from './device_info';
 import type { FontLoader } from './fonts';
+import type { Haptics } from './haptics';
 import type { HostChannel } from './host_channel';
 import type { HttpClient } from './http';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from './lifecycle';
@@ -198,5 +199,22 @@ export class FakeMotionFlags implements MotionFlags {
     this.reduceMotion = flags.reduceMotion ?? this.reduceMotion;
     this.highContrast = flags.highContrast ?? this.highContrast;
     for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Records every haptic in order. */
+export class FakeHaptics implements Haptics {
+  readonly events: ('light' | 'selection')[] = [];
+
+  lightImpact(): void {
+    this.events.push('light');
+  }
+
+  selectionClick(): void {
+    this.events.push('selection');
+  }
+
+  count(kind: 'light' | 'selection'): number {
+    return this.events.filter((e) => e === kind).length;
   }
 }

@@ -1,0 +1,155 @@
+// The bar above the tab pages: the site logo, the search pill and the daily check-in button. It is laid out
+// left to right whatever the text direction.
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { CinemaTheme, palette } from './cinema_theme';
+import { posterSource } from './movie_layout';
+import { useNavigator } from './navigator';
+import { PublicConfig } from './public_config';
+import { useNotifier } from './use_notifier';
+import { CinemaMaterial } from './views';
+
+export const SEARCH_LABEL = 'ئىزدەش';
+export const CHECK_IN_TEXT = 'يوقلىما';
+export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
+
+/**
+ * The page the check-in button opens; none yet, so the button does nothing. This is the one place where the
+ * daily check-in page gets wired in.
+ */
+function checkInPage(): ReactNode | null {
+  return null;
+}
+
+const rules =
+  '.shell-top-bar__button{appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;font:inherit;' +
+  'cursor:pointer;-webkit-tap-highlight-color:transparent;outline:none}' +
+  '.shell-top-bar__button:active{opacity:.75}' +
+  '.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px rgba(199,140,92,.8);border-radius:21px}';
+
+export function ShellTopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
+  const config = PublicConfig.shared;
+  useNotifier(config);
+  const navigator = useNavigator();
+  const openCheckIn = (): void => {
+    const page = checkInPage();
+    if (page !== null) void navigator.push(() => page);
+  };
+  return (
+    <div
+      className="shell-top-bar"
+      style={{
+        display: 'flex',
+        direction: 'ltr',
+        alignItems: 'center',
+        paddingTop: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        paddingBottom: 8,
+        paddingLeft: 'max(12px, env(safe-area-inset-left, 0px))',
+        paddingRight: 'max(12px, env(safe-area-inset-right, 0px))',
+        flexShrink: 0,
+      }}
+    >
+      <style href="shell-top-bar" precedence="default">
+        {rules}
+      </style>
+      <SiteLogo url={config.image('mini_logo')} label={siteTitle} />
+      <button
+        type="button"
+        className="shell-top-bar__button shell-top-bar__search"
+        aria-label={SEARCH_LABEL}
+        onClick={onSearch}
+        style={{ flex: '1 1 0', minWidth: 0, height: 42 }}
+      >
+        <CinemaMaterial
+          radius={21}
+          style={{ position: 'relative', height: 42, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}
+        >
+          <IonIcon
+            icon={searchOutline}
+            aria-hidden
+            style={{ position: 'absolute', left: 14, fontSize: 18, color: palette.accent }}
+          />
+          <span
+            style={{
+              ...CinemaTheme.text(15, { color: palette.accent }, config),
+              flex: 1,
+              textAlign: 'center',
+              direction: 'rtl',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {SEARCH_LABEL}
+          </span>
+        </CinemaMaterial>
+      </button>
+      <button
+        type="button"
+        className="shell-top-bar__button shell-top-bar__check-in"
+        aria-label={CHECK_IN_LABEL}
+        onClick={openCheckIn}
+        style={{
+          marginLeft: 10,
+          width: 68,
+          height: 42,
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CalendarPlusIcon size={22} color={palette.accent} />
+        <span
+          style={{
+            ...CinemaTheme.text(11, { color: palette.accent }, config),
+            lineHeight: 1.2,
+            whiteSpace: 'nowrap',
+            direction: 'rtl',
+          }}
+        >
+          {CHECK_IN_TEXT}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The configured logo fitted into 48 × 40, followed by the gap before the search pill; nothing when it fails. */
+function SiteLogo({ url, label }: { url: string; label: string }) {
+  const source = posterSource(url);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (source === null || failed === source) return null;
+  return (
+    <img
+      className="shell-top-bar__logo"
+      src={source}
+      alt={label}
+      draggable={false}
+      onError={() => setFailed(source)}
+      style={{ width: 48, height: 40, objectFit: 'contain', flexShrink: 0, marginRight: 10 }}
+    />
+  );
+}
+
+/** A calendar page with a plus sign. */
+function CalendarPlusIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.7}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
+      <path d="M3.5 9.5h17" />
+      <path d="M8 3v4M16 3v4" />
+      <path d="M12 12.5v5M9.5 15h5" />
+    </svg>
+  );
+}
