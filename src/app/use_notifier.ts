@@ -1,21 +1,18 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../platform/notifier';
 
 /** Redraws the calling component on every notification of `notifier`. */
 export function useNotifier(notifier: ChangeNotifier): void {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = (): void => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  // The notifier's own version is the snapshot: a notification between the render and the subscription
+  // (a child's mount effect pushing a route, say) still redraws.
+  useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /**

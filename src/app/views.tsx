@@ -120,7 +120,8 @@ export function PlatformScaffold({
       )}
       <IonContent
         fullscreen={extendBody}
-        style={{ '--background': 'transparent', flex: 1, position: 'relative' } as CSSProperties}
+        // Its own stacking context, so a pull-to-refresh spinner behind the content stays above the backdrop.
+        style={{ '--background': 'transparent', flex: 1, position: 'relative', isolation: 'isolate' } as CSSProperties}
       >
         {children}
       </IonContent>

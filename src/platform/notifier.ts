@@ -4,10 +4,16 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private readonly _listeners = new Set<Listener>();
   private _mounted = true;
+  private _version = 0;
 
   /** False once `dispose` ran: the screen that owned this state is gone. */
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** Grows with every notification, so a view that subscribes late can tell that it missed one. */
+  get version(): number {
+    return this._version;
   }
 
   addListener(listener: Listener): void {
@@ -21,6 +27,7 @@ export class ChangeNotifier {
   /** Calls every listener; a listener that throws does not keep the others from running. */
   notify(): void {
     if (!this._mounted) return;
+    this._version++;
     let failure: Error | null = null;
     for (const listener of [...this._listeners]) {
       try {

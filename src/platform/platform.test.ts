@@ -142,6 +142,17 @@ describe('ChangeNotifier', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('counts notifications in its version, so a late subscriber can tell it missed one', () => {
+    const n = new ChangeNotifier();
+    const before = n.version;
+    n.notify();
+    n.notify();
+    expect(n.version).toBe(before + 2);
+    n.dispose();
+    n.notify();
+    expect(n.version).toBe(before + 2);
+  });
+
   it('is not mounted after dispose and notifies nobody', () => {
     const n = new ChangeNotifier();
     const l = vi.fn();
