@@ -1,0 +1,343 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { Control } from './support';
+
+const ARTISTS = 'ئارتىسلار';
+const ALL = 'بارلىق';
+const DETAILS = 'تەپسىلات';
+const SEARCH = 'ئارتىس ئىزدەش';
+const MORE = 'تېخىمۇ كۆپ';
+const RETRY = 'قايتا سىناش';
+const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';
+const NOTHING_FOUND = 'مەزمۇن تېپىلمىدى';
+
+const LIST_PATH = '/api/v1/public/artists';
+const DETAIL_PATH = '/api/v1/public/artists/9001';
+const SHOTS = '/tmp/shots-actors';
+
+interface Artist {
+  id: number;
+  name: string;
+  avatar_url: string;
+  description: string;
+}
+
+/** What the demo service answers at `path`: the "data" of its envelope. */
+async function serviceData<T>(request: APIRequestContext, path: string): Promise<T> {
+  const res = await request.get(path);
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { data: T }).data;
+}
+
+const open = async (page: Page, view: string): Promise<void> => {
+  await page.goto(`/__harness/index.html?view=${view}`);
+};
+
+/** The page on top of the navigator. */
+const top = (page: Page): Locator => page.locator('.navigator-layer:not([inert])').last();
+
+/** The app's requests to `path` (the test's own look-ups at the service are left out). */
+async function sentBy(control: Control, path: string) {
+  return (await control.requestsTo(path)).filter((r) => r.headers['x-client-platform'] === 'android');
+}
+const queryOf = (name: string) => (r: { query: string }) => new URLSearchParams(r.query).get(name);
+
+/** A finger dragged straight down by `distance` and lifted. */
+async function pullDown(
+  page: Page,
+  x: number,
+  y: number,
+  distance: number,
+  beforeLift?: () => Promise<unknown>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await beforeLift?.();
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+const style = (locator: Locator, property: string): Promise<string> =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
+});
+
+test.describe('ActorShelf', () => {
+  test('shows the first twelve portraits and names, and opens the list and an actor', async ({ page, request }) => {
+    const control = new Control(request);
+    const { items } = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=1&page_size=12`);
+    await open(page, 'actors-shelf');
+
+    const shelf = page.locator('.actor-shelf');
+    const cells = shelf.locator('.actor-shelf-item');
+    await expect(cells).toHaveCount(12);
+    await expect(shelf.locator('.actor-name')).toHaveText(items.map((a) => a.name));
+    await expect(shelf.getByRole('heading')).toHaveText(ARTISTS);
+    await expect(cells.first()).toContainText(DETAILS);
+    const portrait = cells.first().locator('.poster');
+    await expect(portrait).toHaveAttribute('data-state', 'loaded');
+    await expect(portrait.locator('img')).toHaveAttribute('src', items[0].avatar_url);
+    expect(await style(portrait, 'border-top-left-radius')).toBe('50%');
+    const [portraitBox, cellBox, stripBox] = await Promise.all([
+      portrait.boundingBox(),
+      cells.first().boundingBox(),
+      shelf.locator('.actor-strip').boundingBox(),
+    ]);
+    expect(portraitBox).toMatchObject({ width: 68, height: 68 });
+    expect(cellBox?.width).toBe(82);
+    expect(stripBox?.height).toBe(136);
+    // Right to left: the first actor sits at the right end, 12 in from the edge.
+    expect(412 - (cellBox!.x + cellBox!.width)).toBeCloseTo(12, 0);
+
+    const sent = await sentBy(control, LIST_PATH);
+    expect(sent.map((r) => [r.method, r.query])).toEqual([['GET', 'page=1&page_size=12']]);
+    await page.screenshot({ path: `${SHOTS}/shelf.png` });
+
+    await shelf.getByRole('button', { name: ALL }).click();
+    await expect(top(page).locator('ion-title')).toHaveText(ARTISTS);
+    await expect(top(page).locator('.actor-cell')).toHaveCount(20);
+    await top(page).getByRole('button', { name: 'قايتىش' }).click();
+    await expect(top(page).locator('.actor-shelf')).toBeVisible();
+
+    await cells.nth(2).click();
+    await expect(top(page).locator('ion-title')).toHaveText(items[2].name);
+    await expect(top(page).locator('.actor-description')).toHaveText(items[2].description);
+  });
+
+  test('given an empty list draws nothing and asks for nothing', async ({ page, request }) => {
+    await open(page, 'actors-shelf-empty');
+    await expect(page.getByTestId('below')).toBeAttached();
+    await page.waitForTimeout(500);
+    await expect(page.locator('.actor-shelf')).toHaveCount(0);
+    expect(await sentBy(new Control(request), LIST_PATH)).toEqual([]);
+  });
+
+  test('hides itself when its load fails', async ({ page, request }) => {
+    const control = new Control(request);
+    await control.fault({ path: LIST_PATH, status: 500 });
+    await open(page, 'actors-shelf');
+    await expect.poll(async () => (await sentBy(control, LIST_PATH)).length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.actor-shelf')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test.describe('ActorListPage', () => {
+  const cells = (page: Page): Locator => top(page).locator('.actor-cell');
+  const names = (page: Page): Locator => cells(page).locator('.actor-name');
+
+  test('a search narrows the list with one request after the typing stops; clearing it shows all again', async ({
+    page,
+    request,
+  }) => {
+    const control = new Control(request);
+    const all = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=1&page_size=20&q=`);
+    await open(page, 'actors-list');
+    await expect(names(page)).toHaveText(all.items.map((a) => a.name));
+    await expect(top(page).getByRole('button', { name: MORE })).toBeVisible();
+    const field = top(page).getByPlaceholder(SEARCH);
+    expect(await style(field, 'background-color')).toBe('rgb(42, 32, 25)');
+    await page.screenshot({ path: `${SHOTS}/list.png` });
+
+    const part = all.items[5].name.split(' ')[1];
+    const found = await serviceData<{ items: Artist[] }>(
+      request,
+      `${LIST_PATH}?page=1&page_size=20&q=${encodeURIComponent(part)}`,
+    );
+    expect(found.items.length).toBeLessThan(all.items.length);
+    await field.pressSequentially(part, { delay: 60 });
+    await expect(names(page)).toHaveText(found.items.map((a) => a.name));
+    const queries = (await sentBy(control, LIST_PATH)).map(queryOf('q'));
+    expect(queries).toEqual(['', part]);
+    await page.screenshot({ path: `${SHOTS}/list-search.png` });
+
+    await field.fill('');
+    await expect(cells(page)).toHaveCount(20);
+    const last = (await sentBy(control, LIST_PATH)).at(-1)!;
+    expect(last.query).toBe('page=1&page_size=20&q=');
+  });
+
+  test('"more" loads the next pages until the service has no more', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-list');
+    await expect(cells(page)).toHaveCount(20);
+    const more = top(page).getByRole('button', { name: MORE });
+    await more.click();
+    await expect(cells(page)).toHaveCount(40);
+    const second = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=2&page_size=20&q=`);
+    await expect(names(page).nth(20)).toHaveText(second.items[0].name);
+    // Scrolling to the end loads nothing by itself.
+    await top(page)
+      .locator('.actor-list-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(500);
+    expect((await sentBy(control, LIST_PATH)).map(queryOf('page'))).toEqual(['1', '2']);
+    await page.screenshot({ path: `${SHOTS}/list-more.png` });
+    await more.click();
+    await expect(cells(page)).toHaveCount(48);
+    await expect(more).toHaveCount(0);
+  });
+
+  test("an older search's slow answer does not replace a newer one's", async ({ page, request }) => {
+    const control = new Control(request);
+    const all = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=1&page_size=20&q=`);
+    const [first, second] = [all.items[3].name, all.items[7].name];
+    await open(page, 'actors-list');
+    await expect(cells(page)).toHaveCount(20);
+    await control.fault({ path: LIST_PATH, delayMs: 2500, times: 1 });
+    const field = top(page).getByPlaceholder(SEARCH);
+    await field.fill(first);
+    await expect.poll(async () => (await sentBy(control, LIST_PATH)).length).toBe(2);
+    await field.fill(second);
+    await expect(names(page)).toHaveText([second]);
+    await page.waitForTimeout(3000);
+    await expect(names(page)).toHaveText([second]);
+  });
+
+  test('a failed load shows the error with a retry; a search without matches shows the empty state', async ({
+    page,
+    request,
+  }) => {
+    const control = new Control(request);
+    await control.fault({ path: LIST_PATH, status: 500, times: 1 });
+    await open(page, 'actors-list');
+    const alert = top(page).getByRole('alert');
+    await expect(alert).toContainText(SERVICE_FAILED);
+    await page.screenshot({ path: `${SHOTS}/list-error.png` });
+    await alert.getByRole('button', { name: RETRY }).click();
+    await expect(cells(page)).toHaveCount(20);
+
+    await top(page).getByPlaceholder(SEARCH).fill('zzzz');
+    await expect(top(page).getByRole('status')).toContainText(NOTHING_FOUND);
+    await expect(cells(page)).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/list-empty.png` });
+  });
+
+  test('a failed "more" keeps the actors and retries the same page', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-list');
+    await expect(cells(page)).toHaveCount(20);
+    await control.fault({ path: LIST_PATH, status: 500, times: 1 });
+    await top(page).getByRole('button', { name: MORE }).click();
+    const alert = top(page).getByRole('alert');
+    await expect(alert).toContainText(SERVICE_FAILED);
+    await expect(cells(page)).toHaveCount(20);
+    await alert.getByRole('button', { name: RETRY }).click();
+    await expect(cells(page)).toHaveCount(40);
+    const pages = (await sentBy(control, LIST_PATH)).map(queryOf('page'));
+    expect(pages).toEqual(['1', '2', '2']);
+  });
+
+  test('pulling the list down loads page 1 of the current search again', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-list');
+    await expect(cells(page)).toHaveCount(20);
+    await top(page).getByRole('button', { name: MORE }).click();
+    await expect(cells(page)).toHaveCount(40);
+    await top(page)
+      .locator('.actor-list-scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await control.fault({ path: LIST_PATH, delayMs: 800, times: 1 });
+    await pullDown(page, 206, 300, 100, () => page.screenshot({ path: `${SHOTS}/list-pull.png` }));
+    await expect(cells(page)).toHaveCount(20);
+    expect((await sentBy(control, LIST_PATH)).map((r) => r.query)).toEqual([
+      'page=1&page_size=20&q=',
+      'page=2&page_size=20&q=',
+      'page=1&page_size=20&q=',
+    ]);
+  });
+
+  test('tapping an actor opens their page', async ({ page }) => {
+    await open(page, 'actors-list');
+    await expect(cells(page)).toHaveCount(20);
+    const name = (await names(page).nth(4).textContent()) ?? '';
+    await cells(page).nth(4).click();
+    await expect(top(page).locator('ion-title')).toHaveText(name);
+  });
+});
+
+test.describe('ActorDetail', () => {
+  const cards = (page: Page): Locator => top(page).locator('.movie-card');
+
+  test('shows the actor and their titles, pages through them, and a tap opens a title', async ({ page, request }) => {
+    const first = await serviceData<{ actor: Artist; movies: { id: number; title: string }[] }>(
+      request,
+      `${DETAIL_PATH}?page=1&page_size=20`,
+    );
+    const second = await serviceData<{ movies: { id: number; title: string }[] }>(
+      request,
+      `${DETAIL_PATH}?page=2&page_size=20`,
+    );
+    expect(first.movies).toHaveLength(20);
+    await open(page, 'actors-detail');
+    await expect(top(page).locator('ion-title')).toHaveText(first.actor.name);
+    await expect(top(page).locator('.actor-description')).toHaveText(first.actor.description);
+    const portrait = top(page).locator('.actor-detail .actor-portrait');
+    await expect(portrait.locator('img')).toHaveAttribute('src', first.actor.avatar_url);
+    expect(await portrait.boundingBox()).toMatchObject({ width: 90, height: 90 });
+    await expect(cards(page).locator('.movie-card-title')).toHaveText(first.movies.map((m) => m.title));
+    await page.screenshot({ path: `${SHOTS}/detail.png` });
+
+    await top(page).getByRole('button', { name: MORE }).click();
+    await expect(cards(page)).toHaveCount(20 + second.movies.length);
+    await expect(cards(page).nth(20).locator('.movie-card-title')).toHaveText(second.movies[0].title);
+
+    await cards(page).nth(21).click();
+    await expect(page.getByTestId('opened')).toHaveAttribute('data-id', String(second.movies[1].id));
+    await expect(page.getByTestId('opened')).toHaveText(second.movies[1].title);
+  });
+
+  test('a failed "more" keeps the titles and offers a retry that reloads page 1', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-detail');
+    await expect(cards(page)).toHaveCount(20);
+    await control.fault({ path: DETAIL_PATH, status: 500, times: 1 });
+    await top(page).getByRole('button', { name: MORE }).click();
+    const retry = top(page).getByRole('button', { name: RETRY });
+    await expect(retry).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+    await page.screenshot({ path: `${SHOTS}/detail-retry.png` });
+    await retry.click();
+    await expect(retry).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(20);
+    const pages = (await sentBy(control, DETAIL_PATH)).map(queryOf('page'));
+    expect(pages).toEqual(['1', '2', '1']);
+  });
+
+  test('pulling the page down reloads page 1 and replaces the titles', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-detail');
+    await expect(cards(page)).toHaveCount(20);
+    await top(page).getByRole('button', { name: MORE }).click();
+    await expect(cards(page)).toHaveCount(40);
+    await top(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await control.fault({ path: DETAIL_PATH, delayMs: 800, times: 1 });
+    await pullDown(page, 206, 200, 100, () => page.screenshot({ path: `${SHOTS}/detail-pull.png` }));
+    await expect(cards(page)).toHaveCount(20);
+    const pages = (await sentBy(control, DETAIL_PATH)).map(queryOf('page'));
+    expect(pages).toEqual(['1', '2', '1']);
+  });
+
+  test('the "more" button is disabled while a page loads', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'actors-detail');
+    await expect(cards(page)).toHaveCount(20);
+    await control.fault({ path: DETAIL_PATH, delayMs: 1500, times: 1 });
+    const more = top(page).getByRole('button', { name: MORE });
+    await more.click();
+    await expect(more).toBeDisabled();
+    await expect(top(page).locator('.actor-detail-loading')).toBeVisible();
+    await expect(more).toBeEnabled({ timeout: 5000 });
+    await expect(top(page).locator('.actor-detail-loading')).toHaveCount(0);
+  });
+});

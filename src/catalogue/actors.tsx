@@ -1,0 +1,356 @@
+// The actor views: the shelf of portraits in the home feed and on a title's page, the searchable list of all
+// actors, and one actor's page with their titles.
+import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { CinemaTheme, palette } from '../app/cinema_theme';
+import { MoviePosterGrid, Poster } from '../app/movie_views';
+import { useNavigator } from '../app/navigator';
+import { useScreenState } from '../app/use_notifier';
+import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
+import type { Movie } from '../library/watch_record';
+import { Account } from '../service/account';
+import * as api from '../service/api';
+import type { JsonObject } from '../service/api';
+import { ActorDetailState, ActorListState, ActorShelfState, type ArtistSource } from './actors_state';
+
+const ARTISTS = 'ئارتىسلار';
+const ALL = 'بارلىق';
+const DETAILS = 'تەپسىلات';
+const SEARCH_PLACEHOLDER = 'ئارتىس ئىزدەش';
+const MORE = 'تېخىمۇ كۆپ';
+
+export type OpenMovie = (movie: Movie) => void;
+
+// Rules inline styles cannot express: pressed looks, focus rings, the search hint and hidden scroll bars.
+const sharedRules =
+  '.actor-tap{appearance:none;border:0;margin:0;padding:0;background:none;color:inherit;font:inherit;' +
+  'cursor:pointer;-webkit-tap-highlight-color:transparent;touch-action:manipulation}' +
+  '.actor-tap:active{opacity:.75}' +
+  '.actor-tap:focus-visible{outline:2px solid #C78C5C;outline-offset:2px;border-radius:12px}' +
+  '.actor-search::placeholder{color:#C2B3A3;opacity:1}' +
+  '.actor-search:focus{outline:none;box-shadow:0 0 0 1px rgba(199,140,92,.6)}' +
+  '.actor-search::-webkit-search-cancel-button{filter:invert(.7)}' +
+  '.actor-strip,.actor-list-scroll{scrollbar-width:none}' +
+  // The refresher sits behind the page's content; without its own stacking context the page's backdrop
+  // would cover it.
+  'ion-content:has(> ion-refresher.actor-refresher){isolation:isolate}' +
+  '.actor-refresher ion-spinner{color:#C78C5C;width:24px;height:24px}' +
+  '.actor-strip::-webkit-scrollbar,.actor-list-scroll::-webkit-scrollbar{display:none}';
+
+function SharedRules() {
+  return (
+    <style href="cinema-actor-views" precedence="default">
+      {sharedRules}
+    </style>
+  );
+}
+
+const oneLine: CSSProperties = {
+  display: 'block',
+  maxWidth: '100%',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+};
+
+/** A round portrait, covering its circle. */
+function Portrait({ url, size }: { url: string; size: number }) {
+  return (
+    <Poster
+      url={url}
+      fit="cover"
+      className="actor-portrait"
+      style={{ width: size, height: size, borderRadius: '50%', flex: 'none' }}
+    />
+  );
+}
+
+/**
+ * A strip of actor portraits under a header with a link to all actors. Given `actors` (even an empty list) it
+ * shows them and asks the service for nothing; otherwise it loads the first actors itself. Nothing is drawn
+ * while there are no actors, which is also how a failed load looks.
+ */
+export function ActorShelf({
+  onOpen,
+  actors,
+  account = Account.shared,
+}: {
+  onOpen: OpenMovie;
+  actors?: readonly JsonObject[];
+  account?: ArtistSource;
+}) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ActorShelfState(account, actors));
+  const given = useRef(actors);
+  useEffect(() => {
+    if (actors === given.current) return;
+    given.current = actors;
+    if (actors) state.setActors(actors);
+  }, [actors, state]);
+
+  if (state.actors.length === 0) return null;
+  const openList = (): void => void navigator.push(() => <ActorListPage onOpen={onOpen} account={account} />);
+  const openActor = (actor: JsonObject): void =>
+    void navigator.push(() => <ActorDetail actor={actor} onOpen={onOpen} account={account} />);
+  return (
+    <section className="actor-shelf" aria-label={ARTISTS}>
+      <SharedRules />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 10px' }}>
+        <span aria-hidden style={{ width: 4, height: 16, borderRadius: 2, background: palette.accent, flex: 'none' }} />
+        <h2 style={{ margin: 0, marginInlineStart: 8, flex: 1, ...CinemaTheme.text(15, { weight: 'bold' }) }}>
+          {ARTISTS}
+        </h2>
+        <button
+          type="button"
+          className="actor-tap actor-shelf-all"
+          onClick={openList}
+          style={{
+            minWidth: 44,
+            minHeight: 44,
+            padding: '0 4px',
+            ...CinemaTheme.text(12, { weight: 'bold', color: palette.accent }),
+          }}
+        >
+          {ALL}
+        </button>
+      </div>
+      <div
+        className="actor-strip"
+        style={{
+          display: 'flex',
+          gap: 12,
+          height: 136,
+          padding: '0 12px',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {state.actors.map((actor, i) => (
+          <ShelfItem key={i} actor={actor} onTap={openActor} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObject) => void }) {
+  const name = api.text(actor.name);
+  return (
+    <button
+      type="button"
+      className="actor-tap actor-shelf-item"
+      aria-label={name}
+      onClick={() => onTap(actor)}
+      style={{
+        width: 82,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        height: '100%',
+      }}
+    >
+      <Portrait url={api.text(actor.avatar_url)} size={68} />
+      <span className="actor-name" style={{ marginTop: 6, ...CinemaTheme.text(12, { weight: 'bold' }), ...oneLine }}>
+        {name}
+      </span>
+      <span style={{ ...CinemaTheme.text(11, { color: palette.accent }), ...oneLine }}>{DETAILS}</span>
+    </button>
+  );
+}
+
+/** Pull-to-refresh of a page: runs `refresh` and lets go when it has settled. `top` is where the list begins. */
+function PullToRefresh({ refresh, top = 0 }: { refresh: () => Promise<void>; top?: number }) {
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
+    void refresh().finally(() => void e.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" className="actor-refresher" onIonRefresh={onRefresh} style={{ top }}>
+      <IonRefresherContent pullingIcon="crescent" refreshingSpinner="crescent" />
+    </IonRefresher>
+  );
+}
+
+/** The search field with its insets above and below. */
+const SEARCH_BAR_HEIGHT = 12 + 40 + 4;
+
+/** The searchable grid of all actors; further pages come only through its "more" button. */
+export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: OpenMovie; account?: ArtistSource }) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ActorListState(account));
+  const { items, loading, error, hasMore } = state;
+  const openActor = (actor: JsonObject): void =>
+    void navigator.push(() => <ActorDetail actor={actor} onOpen={onOpen} account={account} />);
+
+  let below: ReactNode = null;
+  if (items.length > 0 && (loading || error)) {
+    below = (
+      <div style={{ position: 'relative', minHeight: 160 }}>
+        <StatusView error={error} onRetry={error ? () => void state._load() : undefined} />
+      </div>
+    );
+  } else if (items.length > 0 && hasMore) {
+    below = (
+      <div className="actor-list-more" style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 24px' }}>
+        <PlatformButton label={MORE} onPressed={() => void state._load()} />
+      </div>
+    );
+  }
+
+  return (
+    <PlatformScaffold topBar={{ title: ARTISTS }} onBack={() => navigator.pop()}>
+      <SharedRules />
+      <PullToRefresh refresh={() => state._load({ reset: true })} top={SEARCH_BAR_HEIGHT} />
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ padding: '12px 16px 4px', height: SEARCH_BAR_HEIGHT, boxSizing: 'border-box', flex: 'none' }}>
+          <input
+            type="search"
+            className="actor-search"
+            value={state.query}
+            placeholder={SEARCH_PLACEHOLDER}
+            aria-label={SEARCH_PLACEHOLDER}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            onChange={(e) => state.queryChanged(e.target.value)}
+            style={{
+              boxSizing: 'border-box',
+              width: '100%',
+              height: 40,
+              padding: '0 12px',
+              border: 0,
+              borderRadius: 12,
+              background: palette.surface,
+              ...CinemaTheme.text(17),
+            }}
+          />
+        </div>
+        <div
+          className="actor-list-scroll ion-content-scroll-host"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
+          }}
+        >
+          {items.length === 0 ? (
+            <div style={{ position: 'relative', flex: 1, minHeight: 240 }}>
+              <StatusView
+                error={error}
+                onRetry={error ? () => void state._load({ reset: true }) : undefined}
+                empty={!loading && !error}
+              />
+            </div>
+          ) : (
+            <>
+              <div
+                className="actor-grid"
+                style={{
+                  display: 'grid',
+                  gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+                  gridAutoRows: 112,
+                  columnGap: 12,
+                  rowGap: 20,
+                  padding: 16,
+                  flex: 'none',
+                }}
+              >
+                {items.map((actor, i) => (
+                  <ListCell key={i} actor={actor} onTap={openActor} />
+                ))}
+              </div>
+              {below}
+            </>
+          )}
+        </div>
+      </div>
+    </PlatformScaffold>
+  );
+}
+
+function ListCell({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObject) => void }) {
+  const name = api.text(actor.name);
+  return (
+    <button
+      type="button"
+      className="actor-tap actor-cell"
+      aria-label={name}
+      onClick={() => onTap(actor)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        minWidth: 0,
+        height: 112,
+        // Cells far outside the viewport are skipped by the renderer until they come near.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 112px',
+      }}
+    >
+      <Portrait url={api.text(actor.avatar_url)} size={76} />
+      <span className="actor-name" style={{ marginTop: 8, ...CinemaTheme.text(12, { weight: 'bold' }), ...oneLine }}>
+        {name}
+      </span>
+    </button>
+  );
+}
+
+/** One actor's page: portrait, description and the titles they play in, a page at a time. */
+export function ActorDetail({
+  actor,
+  onOpen,
+  account = Account.shared,
+}: {
+  actor: JsonObject;
+  onOpen: OpenMovie;
+  account?: ArtistSource;
+}) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ActorDetailState(account, actor));
+  const { movies, loading, hasMore, retryText } = state;
+  const name = api.text(state.actor.name);
+  const description = api.text(state.actor.description);
+  return (
+    <PlatformScaffold
+      topBar={{ title: <span style={{ ...oneLine, display: 'inline-block' }}>{name}</span> }}
+      onBack={() => navigator.pop()}
+    >
+      <SharedRules />
+      <PullToRefresh refresh={() => state.load()} />
+      <div className="actor-detail" style={{ padding: 16 }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Portrait url={api.text(state.actor.avatar_url)} size={90} />
+        </div>
+        <div
+          className="actor-description"
+          style={{ marginTop: 16, whiteSpace: 'pre-line', ...CinemaTheme.text(14, { color: palette.secondaryText }) }}
+        >
+          {description}
+        </div>
+        <MoviePosterGrid movies={movies} onTap={onOpen} style={{ marginTop: 16 }} />
+        {retryText !== null && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+            <PlatformButton label={retryText} onPressed={() => void state.load()} />
+          </div>
+        )}
+        {loading && (
+          <div className="actor-detail-loading" style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            <IonSpinner name="crescent" color="primary" style={{ width: 24, height: 24 }} />
+          </div>
+        )}
+        {hasMore && (
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+            <PlatformButton label={MORE} onPressed={loading ? undefined : () => void state.load({ append: true })} />
+          </div>
+        )}
+      </div>
+    </PlatformScaffold>
+  );
+}
