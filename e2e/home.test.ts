@@ -1,0 +1,332 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { CONFIG_PATH, Control } from './support';
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const HOME = '/v5/index/home';
+const MORE = 'تېخىمۇ كۆپ';
+/** Feed pieces top to bottom: banner, shortcuts, strip, recommended section, actor shelf, update section. */
+const FEED_ORDER = [
+  '.placement-banner',
+  '.home-feed__shortcuts',
+  '.home-feed__recommended',
+  '.home-feed__section[data-key="recommend"]',
+  '.actor-shelf',
+  '.home-feed__section[data-key="update"]',
+];
+
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
+});
+
+const open = async (page: Page, view: string, query = ''): Promise<void> => {
+  await page.goto(`/__harness/index.html?view=${view}${query}`);
+};
+
+/** The openers' calls so far, one per line. */
+const calls = async (page: Page): Promise<string[]> => {
+  const text = (await page.locator('#home-calls').textContent()) ?? '';
+  return text === '' ? [] : text.split('\n');
+};
+
+const tab = (page: Page, label: string): Locator =>
+  page.locator('.category-navigation').getByRole('button', { name: label, exact: true });
+
+const section = (page: Page, key: string): Locator => page.locator(`.home-feed__section[data-key="${key}"]`);
+
+interface HomeTitle {
+  id: number;
+  type: number;
+}
+
+async function demoHome(request: APIRequestContext): Promise<Record<string, HomeTitle[]> & { sub_name: string }> {
+  const res = await request.get(HOME);
+  return ((await res.json()) as { data: Record<string, HomeTitle[]> & { sub_name: string } }).data;
+}
+
+/** Publishes the demo configuration with the pop-up advertisement switched on (and `change` applied). */
+async function enablePopup(
+  request: APIRequestContext,
+  change: Record<string, unknown> = {},
+): Promise<{ id: unknown; movie_id: unknown; image: string }> {
+  const config = (await (await request.get('/__control/config')).json()) as Record<string, unknown>;
+  const popup = { ...(config.popup_ad as Record<string, unknown>), enabled: true, ...change };
+  expect((await request.put('/__control/config', { data: { ...config, popup_ad: popup } })).ok()).toBe(true);
+  return popup as unknown as { id: unknown; movie_id: unknown; image: string };
+}
+
+/** Drags the feed down from near its top, as a finger pulls to refresh. */
+async function pull(page: Page): Promise<void> {
+  const box = (await page.locator('.home-feed__scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 40 + i * 12);
+  await page.mouse.up();
+}
+
+test.describe('home feed', () => {
+  test('shows the sections in their order, six titles each, with the actor shelf before the first non-recommended one', async ({
+    page,
+    request,
+  }) => {
+    const data = await demoHome(request);
+    await open(page, 'home-feed');
+    await expect(section(page, 'karton')).toBeVisible();
+
+    const keys = await page.locator('.home-feed__section').evaluateAll((els) => els.map((e) => e.dataset.key));
+    expect(keys).toEqual(['recommend', 'update', 'kino', 'qisim', 'karton']);
+    const titles = await page.locator('.home-feed__header h2').allTextContents();
+    expect(titles).toEqual(['تەۋسىيە كىنولار', 'يېڭىلىنىۋاتقانلىرى', 'كىنو', 'قىسىملىق', 'كارتون']);
+
+    for (const key of keys as string[]) {
+      const playable = data[key].filter((t) => t.type !== 2).length;
+      await expect(section(page, key).locator('.movie-card'), key).toHaveCount(Math.min(6, playable));
+    }
+    // The recommended strip holds every recommended title but the short dramas.
+    const recommended = data.recommend.filter((t) => t.type !== 2).length;
+    expect(recommended).toBeLessThan(data.recommend.length);
+    await expect(page.locator('.home-feed__recommended .movie-card')).toHaveCount(recommended);
+
+    const order = await page.evaluate((selectors) => {
+      const els = selectors.map((sel) => document.querySelector(sel));
+      if (els.some((e) => e === null)) return 'missing';
+      const follows = (a: Element, b: Element): boolean =>
+        (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      return els.every((e, i) => i === 0 || follows(els[i - 1]!, e!)) ? 'in order' : 'out of order';
+    }, FEED_ORDER);
+    expect(order).toBe('in order');
+
+    expect(await calls(page)).toContain(`siteTitle ${data.sub_name.trim()}`);
+    await page.screenshot({ path: `${SHOTS}/home-feed.png` });
+  });
+
+  test('"more", the shortcuts and the posters call their openers', async ({ page }) => {
+    await open(page, 'home-feed');
+    await expect(section(page, 'karton')).toBeVisible();
+
+    const more = (key: string): Locator => section(page, key).getByRole('button', { name: MORE });
+    await more('recommend').click();
+    await more('update').click();
+    await more('kino').click();
+    await more('qisim').click();
+    await more('karton').click();
+    await page.locator('.home-feed__tile').nth(0).click();
+    await page.locator('.home-feed__tile').nth(2).click();
+    await section(page, 'kino').locator('.movie-card').first().click();
+
+    const got = await calls(page);
+    const kinoId = await section(page, 'kino').locator('.movie-card').first().getAttribute('aria-label');
+    expect(got.filter((c) => !c.startsWith('siteTitle'))).toEqual([
+      'collection recommend تەۋسىيە كىنولار',
+      'collection index/update يېڭىلىنىۋاتقانلىرى',
+      'category 16',
+      'category 17',
+      'category 18',
+      'collection index/new يېڭى كىنولار',
+      'category 18',
+      expect.stringMatching(/^open \{"id":\d+,/),
+    ]);
+    expect(kinoId).not.toBeNull();
+    // The header's title is not a tap target.
+    await section(page, 'kino').locator('.home-feed__header h2').click();
+    expect(await calls(page)).toHaveLength(got.length);
+  });
+
+  test('a tab in the strip opens the category pages and the strip returns to the first tab', async ({ page }) => {
+    await open(page, 'home-feed');
+    await expect(section(page, 'kino')).toBeVisible();
+    await expect(tab(page, 'تەۋسىيە')).toHaveAttribute('aria-pressed', 'true');
+
+    // Every highlight change and the tap itself, with the time each happened.
+    await page.evaluate(() => {
+      const events: [number, string][] = [];
+      (window as unknown as { highlight: [number, string][] }).highlight = events;
+      const strip = document.querySelector('.category-navigation')!;
+      strip.addEventListener('pointerup', () => events.push([performance.now(), 'tap']), { capture: true });
+      const observer = new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target as Element;
+          if (el.getAttribute('aria-pressed') === 'true')
+            events.push([performance.now(), el.getAttribute('aria-label')!]);
+        }
+      });
+      for (const el of strip.querySelectorAll('[aria-pressed]'))
+        observer.observe(el, { attributes: true, attributeFilter: ['aria-pressed'] });
+    });
+    await tab(page, 'كىنو').click();
+    await expect(tab(page, 'تەۋسىيە')).toHaveAttribute('aria-pressed', 'true', { timeout: 2000 });
+    await page.waitForTimeout(600);
+    const events = await page.evaluate(() => (window as unknown as { highlight: [number, string][] }).highlight);
+    expect(events.map(([, what]) => what)).toEqual(['tap', 'كىنو', 'تەۋسىيە']);
+    const held = events[2][0] - events[0][0];
+    expect(held).toBeGreaterThanOrEqual(445);
+    expect(held).toBeLessThan(900);
+    expect(await calls(page)).toContain('homeCategory 1');
+
+    // The first tab itself opens the category pages too.
+    await tab(page, 'تەۋسىيە').click();
+    expect(await calls(page)).toContain('homeCategory 0');
+  });
+
+  test('a refused feed shows the error with a retry, and the retry loads it', async ({ page, request }) => {
+    const control = new Control(request);
+    const home = await demoHome(request);
+    await request.delete('/__control/log');
+    await request.post('/__control/answer', {
+      data: { path: HOME, method: 'GET', body: { code: 200, msg: 'ok', data: { ...home, ip: 0 } }, times: 1 },
+    });
+    await open(page, 'home-feed');
+    await expect(page.getByRole('alert')).toContainText('بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.');
+    await page.screenshot({ path: `${SHOTS}/home-refused.png` });
+    await page.getByRole('button', { name: 'قايتا سىناش' }).click();
+    await expect(section(page, 'kino')).toBeVisible();
+    expect((await control.requestsTo(HOME)).length).toBe(2);
+  });
+
+  test('pulling the feed refreshes the configuration first, then the feed', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'home-feed');
+    await expect(section(page, 'recommend')).toBeVisible();
+    await request.delete('/__control/log');
+
+    await pull(page);
+
+    await expect.poll(async () => (await control.requestsTo(HOME)).length).toBe(1);
+    const log = (await control.log()).filter((r) => r.path === CONFIG_PATH || r.path === HOME);
+    expect(log.map((r) => r.path)).toEqual([CONFIG_PATH, HOME]);
+    await expect(section(page, 'recommend')).toBeVisible();
+  });
+});
+
+test.describe('category pages', () => {
+  const listRequests = async (control: Control, path: string): Promise<URLSearchParams[]> =>
+    (await control.requestsTo(path)).map((r) => new URLSearchParams(r.query));
+
+  const cases = [
+    [3, '/v5/catalog/lists', 'mov_lang', 'سەنئەت-پىروگرامما', 'پروگرامما'],
+    [1, '/v5/catalog/lists', 'mov_lang', 'كىنو', 'كىنو'],
+    [0, '/v5/h5api/content/recommended', 'type', '1', 'تەۋسىيە'],
+  ] as const;
+  for (const [index, path, key, value, label] of cases) {
+    test(`tab ${index} asks ${path} with ${key} = ${value}`, async ({ page, request }) => {
+      const control = new Control(request);
+      await open(page, 'home-category', `&tab=${index}`);
+      await expect(page.locator('.movie-card').first()).toBeVisible();
+      await expect(tab(page, label)).toHaveAttribute('aria-pressed', 'true');
+      const asked = await listRequests(control, path);
+      expect(asked.map((q) => [q.get(key), q.get('page')])).toEqual([[value, '1']]);
+    });
+  }
+
+  test('a choice switches the list, and choosing the tab shown loads it again from page 1', async ({
+    page,
+    request,
+  }) => {
+    const control = new Control(request);
+    await open(page, 'home-category', '&tab=1');
+    await expect(page.locator('.movie-card').first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/home-category.png` });
+
+    await tab(page, 'قىسىملىق').click();
+    await expect
+      .poll(async () => (await listRequests(control, '/v5/catalog/lists')).map((q) => q.get('mov_lang')))
+      .toEqual(['كىنو', 'قىسىملىق']);
+    // The page's strip keeps its choice.
+    await page.waitForTimeout(700);
+    await expect(tab(page, 'قىسىملىق')).toHaveAttribute('aria-pressed', 'true');
+
+    await request.delete('/__control/log');
+    await tab(page, 'قىسىملىق').click();
+    await expect
+      .poll(async () =>
+        (await listRequests(control, '/v5/catalog/lists')).map((q) => [q.get('mov_lang'), q.get('page')]),
+      )
+      .toEqual([['قىسىملىق', '1']]);
+  });
+
+  test('the back button has its tooltip and the search opens a search page', async ({ page }) => {
+    await open(page, 'home-category', '&tab=2');
+    await expect(page.getByRole('button', { name: 'قايتىش' })).toHaveAttribute('title', 'قايتىش');
+    await page.locator('.shell-top-bar').getByRole('button', { name: 'ئىزدەش' }).click();
+    await expect(page.locator('ion-title', { hasText: 'ئىزدەش' })).toBeVisible();
+  });
+});
+
+test.describe('pop-up advertisement', () => {
+  const popup = (page: Page): Locator => page.locator('.popup-ad');
+
+  test('shows once, counts for the day once its image has drawn, and opens its title', async ({ page, request }) => {
+    const ad = await enablePopup(request);
+    await open(page, 'home-feed');
+    await expect(popup(page)).toBeVisible();
+    await expect
+      .poll(() => page.locator('.popup-ad__image').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/home-popup.png` });
+
+    await page.locator('.popup-ad__close').click();
+    await expect(popup(page)).toHaveCount(0);
+    expect(await calls(page)).not.toContainEqual(expect.stringMatching(/^open/));
+
+    // The day is recorded; a new run on the same day shows nothing.
+    const stored = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      `CapacitorStorage.nomak.popup.${String(ad.id)}`,
+    );
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(stored).toBe(today);
+    await page.reload();
+    await expect(section(page, 'kino')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(popup(page)).toHaveCount(0);
+
+    // Another day: shown again, and tapping the picture opens the advertised title.
+    await page.evaluate(
+      (key) => localStorage.setItem(key, '2000-01-01'),
+      `CapacitorStorage.nomak.popup.${String(ad.id)}`,
+    );
+    await page.reload();
+    await expect(popup(page)).toBeVisible();
+    await popup(page).click({ position: { x: 200, y: 600 } });
+    await expect(popup(page)).toHaveCount(0);
+    expect(await calls(page)).toContain(`open {"id":"${String(ad.movie_id)}"}`);
+  });
+
+  test('an image that never loads shows the broken-image sign, is not counted, and is pushed once per run', async ({
+    page,
+    request,
+  }) => {
+    const ad = await enablePopup(request);
+    const key = `CapacitorStorage.nomak.popup.${String(ad.id)}`;
+    await new Control(request).fault({ path: new URL(ad.image).pathname, status: 404 });
+    await open(page, 'home-feed');
+    await expect(popup(page).locator('svg')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/home-popup-broken.png` });
+    await page.locator('.popup-ad__close').click();
+    await expect(popup(page)).toHaveCount(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+
+    // Loading the feed again in the same run does not bring it back.
+    await pull(page);
+    await expect.poll(async () => (await new Control(request).requestsTo(HOME)).length).toBe(2);
+    await page.waitForTimeout(500);
+    await expect(popup(page)).toHaveCount(0);
+
+    // Not counted for the day, so the next run shows it again.
+    await page.reload();
+    await expect(popup(page)).toBeVisible();
+  });
+
+  test('a tap on a picture without a title or a web link does nothing', async ({ page, request }) => {
+    await enablePopup(request, { movie_id: 0, url: 'javascript:alert(1)' });
+    await open(page, 'home-feed');
+    await expect(popup(page)).toBeVisible();
+    await popup(page).click({ position: { x: 200, y: 600 } });
+    await page.waitForTimeout(300);
+    await expect(popup(page)).toBeVisible();
+    expect(await calls(page)).not.toContainEqual(expect.stringMatching(/^open/));
+  });
+});

@@ -1,0 +1,424 @@
+// One paged title grid in six roles: the browse tab with its filters, the short-drama tab, search, and the
+// category, collection and category-page lists. The host supplies the page frame and the title bar.
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { closeCircle, refresh, searchOutline, trashOutline } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import { CinemaTheme, palette } from '../app/cinema_theme';
+import { MovieGrid } from '../app/movie_views';
+import { useNavigator } from '../app/navigator';
+import { useNotifier, useScreenState } from '../app/use_notifier';
+import { PlatformButton, StatusView } from '../app/views';
+import type { Library } from '../library/library';
+import type { Movie } from '../library/watch_record';
+import type { Api } from '../service/api';
+import {
+  BrowseState,
+  CLEAR_SEARCH_HISTORY,
+  FILTER_ROWS,
+  MORE,
+  RECOMMENDED,
+  RETRY,
+  SEARCH_HISTORY,
+  SEARCH_PLACEHOLDER,
+  searchChipLayout,
+  type BrowseView,
+  type FilterRow,
+} from './browse_state';
+import { PlacementBanner } from './placement_banner';
+
+export interface BrowsePageProps {
+  api: Api;
+  library: Library;
+  /** Opens a title. */
+  onOpen: (movie: Movie) => void;
+  /** Short-drama mode. */
+  shorts?: boolean;
+  /** Search mode. */
+  search?: boolean;
+  /** A fixed list path; without one the mode picks it. */
+  path?: string | null;
+  /** Extra query parameters of every page request. */
+  params?: Readonly<Record<string, string>>;
+  /** A preset category id: 16, 17, 18, or 0 for none. */
+  category?: number;
+}
+
+const rules =
+  '.browse-chip{appearance:none;border:0;margin:0;flex:none;cursor:pointer;white-space:nowrap;' +
+  '-webkit-tap-highlight-color:transparent}' +
+  '.browse-chip:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}' +
+  '.browse-filter-row{scrollbar-width:none}.browse-filter-row::-webkit-scrollbar{display:none}' +
+  '.browse-search-input{appearance:none;-webkit-appearance:none;outline:none}' +
+  '.browse-search-input::placeholder{color:#C2B3A3;opacity:1}' +
+  '.browse-search-input::-webkit-search-cancel-button{-webkit-appearance:none;display:none}' +
+  '.browse-icon-button{appearance:none;background:none;border:0;margin:0;padding:0;cursor:pointer;display:flex;' +
+  'align-items:center;justify-content:center;-webkit-tap-highlight-color:transparent}' +
+  '.browse-icon-button:focus-visible{outline:2px solid #C78C5C;outline-offset:2px;border-radius:8px}';
+
+/** Keeps the value's latest version for callbacks that must stay the same function. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/** The element's content width and height, kept current; zero until measured. */
+function useElementSize(el: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!el) return;
+    const set = (width: number, height: number): void =>
+      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    set(el.clientWidth, el.clientHeight);
+    const observer = new ResizeObserver(([entry]) => set(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return size;
+}
+
+export function BrowsePage(props: BrowsePageProps) {
+  const navigator = useNavigator();
+  const field = useRef<HTMLInputElement | null>(null);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const [view] = useState<BrowseView>(() => ({
+    unfocus: () => field.current?.blur(),
+    jumpToTop: () => {
+      if (scrollerRef.current) scrollerRef.current.scrollTop = 0;
+    },
+  }));
+  const state = useScreenState(
+    () =>
+      new BrowseState({
+        api: props.api,
+        library: props.library,
+        shorts: props.shorts,
+        search: props.search,
+        path: props.path,
+        params: props.params,
+        category: props.category,
+        showMessage: (text) => navigator.showMessage(text),
+        view,
+      }),
+  );
+
+  const onOpen = useLatest(props.onOpen);
+  const onTap = useCallback((movie: Movie) => onOpen.current(movie), [onOpen]);
+
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    scrollerRef.current = el;
+    setScroller(el);
+  }, []);
+
+  // Pages follow the scroll position; a drag of the list puts the keyboard away.
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const onScroll = (): void => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        state._scrolled(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+      });
+    };
+    const onDrag = (): void => {
+      if (field.current && document.activeElement === field.current) field.current.blur();
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('touchmove', onDrag, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('touchmove', onDrag);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, state]);
+
+  const [headerEl, setHeaderEl] = useState<HTMLDivElement | null>(null);
+  const viewport = useElementSize(scroller);
+  const headerHeight = useElementSize(headerEl).height;
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void state._load({ reset: true }).finally(() => event.detail.complete());
+  };
+
+  const empty = state.items.length === 0;
+  const retry = state.error !== null ? () => void state.retry() : undefined;
+
+  const header = (
+    <div ref={setHeaderEl} className="browse-header">
+      {state.shorts && <PlacementBanner channel={2} onOpen={onTap} />}
+      {state.homeMode && <SearchSuggestions state={state} library={state.library} />}
+      {state.browseMode && <div style={{ height: 16 }} />}
+    </div>
+  );
+
+  const bottomGap = 'calc(env(safe-area-inset-bottom, 0px) + 24px)';
+  const footer = (
+    <>
+      {empty && (
+        <div
+          className="browse-status"
+          style={{ position: 'relative', height: Math.max(240, viewport.height - headerHeight - 24) }}
+        >
+          <StatusView error={state.error} onRetry={retry} empty={!state.loading && state.error === null} />
+        </div>
+      )}
+      {!empty && (state.loading || state.error !== null) && (
+        <div className="browse-status" style={{ position: 'relative', height: state.error !== null ? 200 : 72 }}>
+          <StatusView error={state.error} onRetry={retry} />
+        </div>
+      )}
+      {state.canLoadMore && (
+        <div className="browse-more" style={{ display: 'flex', justifyContent: 'center' }}>
+          <PlatformButton label={MORE} onPressed={() => void state._load()} />
+        </div>
+      )}
+      <div style={{ height: bottomGap }} />
+    </>
+  );
+
+  return (
+    <div
+      className="browse-page"
+      data-mode={state.search ? 'search' : state.shorts ? 'shorts' : state.browseMode ? 'browse' : 'list'}
+      data-count={state.items.length}
+      data-loading={state.loading}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <style href="browse-page" precedence="default">
+        {rules}
+      </style>
+      {state.search && <SearchField state={state} inputRef={field} />}
+      {state.browseMode && <FilterPanel state={state} />}
+      <IonContent
+        scrollY={false}
+        className="browse-list"
+        style={{ '--background': 'transparent', flex: 1, minHeight: 0 } as CSSProperties}
+      >
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <MovieGrid ref={attachScroller} movies={state.items} onTap={onTap} header={header} footer={footer} />
+      </IonContent>
+    </div>
+  );
+}
+
+function SearchField({ state, inputRef }: { state: BrowseState; inputRef: { current: HTMLInputElement | null } }) {
+  // Focused on opening. A page that slides in takes the focus itself first, and the field cannot take it while
+  // its Ionic ancestors are still hidden before they are ready, so this tries again for a few frames.
+  useEffect(() => {
+    let frame = 0;
+    let tries = 60;
+    const focus = (): void => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus({ preventScroll: true });
+      if (document.activeElement !== input && --tries > 0) frame = requestAnimationFrame(focus);
+    };
+    focus();
+    return () => cancelAnimationFrame(frame);
+  }, [inputRef]);
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    void state._search(state.query);
+  };
+  return (
+    <form role="search" className="browse-search" onSubmit={submit} style={{ padding: '12px 20px', flex: 'none' }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+        <IonIcon
+          icon={searchOutline}
+          aria-hidden
+          style={{ position: 'absolute', insetInlineStart: 12, fontSize: 20, color: palette.secondaryText }}
+        />
+        <input
+          ref={(el) => {
+            inputRef.current = el;
+          }}
+          className="browse-search-input"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={state.query}
+          placeholder={SEARCH_PLACEHOLDER}
+          onChange={(e) => state._queryChanged(e.target.value)}
+          style={{
+            width: '100%',
+            height: 46,
+            boxSizing: 'border-box',
+            border: 0,
+            borderRadius: 12,
+            background: palette.surface,
+            paddingInlineStart: 40,
+            paddingInlineEnd: state.query !== '' ? 44 : 14,
+            ...CinemaTheme.text(17),
+          }}
+        />
+        {state.query !== '' && (
+          <button
+            type="button"
+            className="browse-icon-button browse-search-clear"
+            onClick={() => void state._search('')}
+            style={{ position: 'absolute', insetInlineEnd: 4, width: 40, height: 40 }}
+          >
+            <IonIcon icon={closeCircle} aria-hidden style={{ fontSize: 20, color: palette.secondaryText }} />
+          </button>
+        )}
+      </div>
+    </form>
+  );
+}
+
+function FilterPanel({ state }: { state: BrowseState }) {
+  const rows = FILTER_ROWS.map(([key, param]) => state._filterRow(key, param)).filter(
+    (row): row is FilterRow => row !== null,
+  );
+  const bare = rows.length === 0 && state.filtersError === null;
+  return (
+    <div
+      className="browse-filters"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: bare ? 0 : '12px 0',
+        borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
+      }}
+    >
+      {rows.map((row) => (
+        <FilterRowView key={row.param} row={row} state={state} />
+      ))}
+      {state.filtersError !== null && (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            className="browse-icon-button browse-filters-retry"
+            onClick={() => void state._loadFilters()}
+            style={{ gap: 6, padding: '6px 12px', ...CinemaTheme.text(15, { color: palette.accent }) }}
+          >
+            <IonIcon icon={refresh} aria-hidden style={{ fontSize: 18 }} />
+            {RETRY}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FilterRowView({ row, state }: { row: FilterRow; state: BrowseState }) {
+  const storageKey = `filter-${row.param}`;
+  const el = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const offset = state.scrollOffsets.get(storageKey);
+    if (el.current && offset !== undefined) el.current.scrollLeft = offset;
+  }, [state, storageKey]);
+  return (
+    <div
+      ref={el}
+      className="browse-filter-row"
+      data-param={row.param}
+      onScroll={(e) => state.scrollOffsets.set(storageKey, e.currentTarget.scrollLeft)}
+      style={{
+        display: 'flex',
+        gap: 8,
+        paddingInline: 20,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        overscrollBehaviorX: 'contain',
+      }}
+    >
+      {row.chips.map((chip, i) => (
+        <button
+          key={i}
+          type="button"
+          className="browse-chip"
+          aria-pressed={chip.selected}
+          onClick={() => state.select(row.param, chip.id)}
+          style={{
+            height: 34,
+            padding: '0 14px',
+            borderRadius: 999,
+            background: chip.selected ? palette.accent : 'rgba(42, 32, 25, 0.55)',
+            ...CinemaTheme.text(15, { color: chip.selected ? palette.onAccent : palette.text }),
+          }}
+        >
+          {chip.title}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SearchSuggestions({ state, library }: { state: BrowseState; library: Library }): ReactNode {
+  useNotifier(library);
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const { width } = useElementSize(el);
+  const chips = searchChipLayout(width);
+  const searches = library.searches;
+  return (
+    <div ref={setEl} className="browse-suggestions" style={{ paddingInline: 20 }}>
+      {searches.length > 0 && (
+        <>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingTop: 4 }}>
+            <div style={CinemaTheme.text(17, { weight: 'bold' })}>{SEARCH_HISTORY}</div>
+            <button
+              type="button"
+              className="browse-icon-button browse-clear-history"
+              title={CLEAR_SEARCH_HISTORY}
+              aria-label={CLEAR_SEARCH_HISTORY}
+              onClick={() => void state.clearSearches()}
+              style={{ width: 40, height: 40, marginInlineEnd: -10 }}
+            >
+              <IonIcon icon={trashOutline} aria-hidden style={{ fontSize: 20, color: palette.secondaryText }} />
+            </button>
+          </div>
+          <div
+            className="browse-history"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: width > 0 ? `repeat(${chips.columns}, ${chips.width}px)` : undefined,
+              gap: 8,
+              marginTop: 8,
+            }}
+          >
+            {searches.map((word, i) => (
+              <button
+                key={i}
+                type="button"
+                className="browse-chip browse-history-chip"
+                title={word}
+                onClick={() => void state._search(word)}
+                style={{
+                  minWidth: 0,
+                  height: 36,
+                  padding: '0 12px',
+                  borderRadius: 999,
+                  background: palette.surface,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  ...CinemaTheme.text(15),
+                }}
+              >
+                {word}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+      <div style={{ margin: '16px 0', ...CinemaTheme.text(20, { weight: 'bold' }) }}>{RECOMMENDED}</div>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+// The category pages opened from the home feed: the top bar, the strip with a back button, and the list of the
+// chosen tab.
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { palette } from '../app/cinema_theme';
+import { useNavigator } from '../app/navigator';
+import { ShellTopBar } from '../app/shell_top_bar';
+import { useScreenState } from '../app/use_notifier';
+import { CinemaBackdrop, PlatformScaffold } from '../app/views';
+import type { Library } from '../library/library';
+import type { Movie } from '../library/watch_record';
+import type { Api } from '../service/api';
+import { BrowsePage } from './browse';
+import { CategoryNavigation } from './category_navigation';
+import { HomeCategoryState } from './home_category_state';
+
+export interface HomeCategoryPageProps {
+  api: Api;
+  library: Library;
+  onOpen: (movie: Movie) => void;
+  /** The tab shown first, 0 to 3. */
+  initialIndex: number;
+}
+
+const backButtonRules =
+  '.home-category__back{appearance:none;background:none;border:0;margin:0;padding:0;cursor:pointer;' +
+  'display:flex;align-items:center;justify-content:center;border-radius:22px;-webkit-tap-highlight-color:transparent}' +
+  '.home-category__back:active{background:rgba(255,255,255,.08)}' +
+  '.home-category__back:focus-visible{outline:2px solid #C78C5C;outline-offset:-2px}';
+
+export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCategoryPageProps) {
+  const state = useScreenState(() => new HomeCategoryState(initialIndex));
+  const navigator = useNavigator();
+  const onSelect = useCallback((index: number) => state.select(index), [state]);
+
+  const _search = (): void => {
+    void navigator.push(() => (
+      <PlatformScaffold topBar={{ title: 'ئىزدەش' }} onBack={() => navigator.pop()}>
+        <BrowsePage api={api} library={library} onOpen={onOpen} search />
+      </PlatformScaffold>
+    ));
+  };
+
+  const tab = state.tab;
+  return (
+    <div className="home-category" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <style href="home-category-back" precedence="default">
+        {backButtonRules}
+      </style>
+      <CinemaBackdrop />
+      <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top)' }}>
+        <ShellTopBar onSearch={_search} />
+      </div>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <CategoryNavigation current={state.selected} keepChoice onSelect={onSelect} />
+        </div>
+        <button
+          type="button"
+          className="home-category__back"
+          title="قايتىش"
+          aria-label="قايتىش"
+          onClick={() => navigator.pop()}
+          style={{ width: 44, height: 44, marginInlineEnd: 4, flex: 'none' }}
+        >
+          <IonIcon icon={chevronForward} style={{ fontSize: 24, color: palette.text }} aria-hidden />
+        </button>
+      </div>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <BrowsePage
+          key={state.listKey}
+          api={api}
+          library={library}
+          onOpen={onOpen}
+          path={tab.path}
+          params={tab.params}
+          category={tab.category}
+        />
+      </div>
+    </div>
+  );
+}
