@@ -111,7 +111,8 @@ describe('home', () => {
   it('holds the five sections with artwork on the given origin', () => {
     for (const key of ['recommend', 'update', 'kino', 'qisim', 'karton']) {
       expect(section(key).length).toBeGreaterThan(6);
-      for (const t of section(key)) expect(t.image).toBe(`https://demo.test:1/media/posters/${t.id}.svg`);
+      for (const t of section(key))
+        expect(t.image).toMatch(new RegExp(`^https://demo\\.test:1/media/posters/${t.id}\\.svg\\?v=\\w+$`));
     }
   });
 

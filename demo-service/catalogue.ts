@@ -1,6 +1,6 @@
 // The demo service's sample catalogue: titles, artists and banners made up from word lists by a
 // seeded generator, so the same size and seed always give the same catalogue.
-import { seededRandom } from './artwork.ts';
+import { hashOf, seededRandom, type PosterMotif } from './artwork.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -32,6 +32,8 @@ export interface Artist {
   id: number;
   name: string;
   description: string;
+  /** Whether the given name is a woman's, for the portrait. */
+  feminine: boolean;
 }
 
 /** A promotional banner as the service publishes it; some are meant for other clients or placements. */
@@ -151,6 +153,7 @@ const GIVEN_NAMES = [
   'مۇنىرە',
   'ئالىمجان',
 ];
+const FEMININE_NAMES = new Set(['پەرىدە', 'گۈلنار', 'دىلنۇر', 'ئايگۈل', 'زۇلپىيە', 'رەيھان', 'مۇنىرە']);
 const FAMILY_NAMES = [
   'ئەھمەت',
   'تۇرسۇن',
@@ -168,13 +171,13 @@ const FAMILY_NAMES = [
 const BIRTH_PLACES = ['قەشقەر', 'ئۈرۈمچى', 'غۇلجا', 'خوتەن', 'تۇرپان', 'ئاقسۇ', 'قۇمۇل', 'ئالتاي'];
 const ROLES = ['ئارتىس', 'كىنو ئارتىسى', 'سەھنە ئارتىسى', 'ناخشىچى ۋە ئارتىس', 'رېژىسسور ۋە ئارتىس'];
 
-/** The kind's caption on posters, and its name in the "mov_lang" list parameter. */
-export const KINDS: Record<TitleType, { badge: string; listName: string }> = {
-  [TitleType.film]: { badge: 'كىنو', listName: 'كىنو' },
-  [TitleType.series]: { badge: 'قىسىملىق', listName: 'قىسىملىق' },
-  [TitleType.short]: { badge: 'قىسقا فىلىم', listName: 'قىسقا فىلىم' },
-  [TitleType.cartoon]: { badge: 'كارتون', listName: 'كارتون' },
-  [TitleType.programme]: { badge: 'پروگرامما', listName: 'سەنئەت-پىروگرامما' },
+/** The kind's caption and scene on posters, and its name in the "mov_lang" list parameter. */
+export const KINDS: Record<TitleType, { badge: string; listName: string; motif: PosterMotif }> = {
+  [TitleType.film]: { badge: 'كىنو', listName: 'كىنو', motif: 'hills' },
+  [TitleType.series]: { badge: 'قىسىملىق', listName: 'قىسىملىق', motif: 'city' },
+  [TitleType.short]: { badge: 'قىسقا فىلىم', listName: 'قىسقا فىلىم', motif: 'sea' },
+  [TitleType.cartoon]: { badge: 'كارتون', listName: 'كارتون', motif: 'cartoon' },
+  [TitleType.programme]: { badge: 'پروگرامما', listName: 'سەنئەت-پىروگرامما', motif: 'stage' },
 };
 
 export const DEFAULT_CATALOGUE_SIZE = 360;
@@ -283,7 +286,8 @@ export function generateArtists(seed = DEFAULT_SEED): Artist[] {
   const used = new Set<string>();
   const artists: Artist[] = [];
   while (artists.length < ARTIST_COUNT) {
-    const name = `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
+    const given = pick(GIVEN_NAMES);
+    const name = `${given} ${pick(FAMILY_NAMES)}`;
     if (used.has(name)) continue;
     used.add(name);
     const born = 1962 + Math.floor(random() * 38);
@@ -291,6 +295,7 @@ export function generateArtists(seed = DEFAULT_SEED): Artist[] {
       id: FIRST_ARTIST_ID + artists.length,
       name,
       description: `${name} ${born}-يىلى ${pick(BIRTH_PLACES)}دا تۇغۇلغان ${pick(ROLES)}. ئۇ سەھنە ۋە ئېكراندا ئۇزۇن يىل ئىشلەپ، تاماشىبىنلارنىڭ ياقتۇرۇشىغا ئېرىشكەن.`,
+      feminine: FEMININE_NAMES.has(given),
     });
   }
   return artists;
@@ -335,6 +340,8 @@ function makeBanners(titles: Title[]): Banner[] {
   ];
 }
 
+const MEMO_LIMIT = 128;
+
 export class Catalogue {
   readonly titles: Title[];
   readonly artists: Artist[];
@@ -342,6 +349,7 @@ export class Catalogue {
   private readonly byId: Map<number, Title>;
   private readonly artistsById: Map<number, Artist>;
   private readonly orders = new Map<string, Title[]>();
+  private readonly memos = new Map<string, unknown>();
   private castIndex: Map<number, Title[]> | null = null;
 
   constructor(titles: Title[] = generateTitles(), artists: Artist[] = generateArtists()) {
@@ -379,6 +387,24 @@ export class Catalogue {
     return this.ordered('year', byYear);
   }
 
+  /**
+   * The value of `make` under `key`, kept while it is among the most recently used ones. Answers that are the same
+   * for every request with the same parameters (a filtered list, the home feed) are made once this way; a catalogue
+   * never changes, so nothing kept goes stale.
+   */
+  memo<T>(key: string, make: () => T): T {
+    if (this.memos.has(key)) {
+      const value = this.memos.get(key) as T;
+      this.memos.delete(key);
+      this.memos.set(key, value);
+      return value;
+    }
+    const value = make();
+    if (this.memos.size >= MEMO_LIMIT) this.memos.delete(this.memos.keys().next().value as string);
+    this.memos.set(key, value);
+    return value;
+  }
+
   private ordered(key: string, compare: (a: Title, b: Title) => number): Title[] {
     let list = this.orders.get(key);
     if (!list) {
@@ -404,8 +430,12 @@ export class Catalogue {
     return this.castIndex.get(artistId) ?? [];
   }
 
+  /**
+   * Where a title's poster is served. The poster shows the title's name, and catalogues of other sizes give an id
+   * other names, so the address carries a version of the name for caches to tell them apart.
+   */
   posterPath(title: Title): string {
-    return `/media/posters/${title.id}.svg`;
+    return `/media/posters/${title.id}.svg?v=${hashOf(`${title.type}:${title.title}`).toString(36)}`;
   }
 
   /** A title as the catalogue answers it, with artwork on the given origin. */
@@ -440,6 +470,10 @@ export class Catalogue {
 
   /** The home feed: five sections of titles, one short drama mixed into the first two. */
   home(origin: string): JsonObject {
+    return this.memo(`home\n${origin}`, () => this.makeHome(origin));
+  }
+
+  private makeHome(origin: string): JsonObject {
     const json = (list: Title[]): JsonObject[] => list.map((t) => this.titleJson(t, origin));
     const ofType = (type: TitleType, order: Title[]): Title[] => order.filter((t) => t.type === type).slice(0, 9);
     const shorts = this.byScore().filter((t) => t.type === TitleType.short);

@@ -108,6 +108,35 @@ describe('catalogue lists', () => {
     expect((page.items as { type: number }[]).some((t) => t.type === TitleType.short)).toBe(false);
   });
 
+  it('new titles repeat the last title of the page before at the head of every later page, its id as text', async () => {
+    const want = catalogue.byYear().filter((t) => t.type !== TitleType.short);
+    const last = Math.ceil(want.length / LIST_PAGE_SIZE);
+    const pages = await Promise.all(Array.from({ length: last + 1 }, (_, i) => data(`/v5/index/new?page=${i + 1}`)));
+    const items = pages.map((p) => p.items as { id: number | string }[]);
+    for (let i = 1; i < last; i++) {
+      expect(items[i][0].id).toBe(String(items[i - 1].at(-1)?.id));
+      expect(items[i].slice(1).every((t) => typeof t.id === 'number')).toBe(true);
+    }
+    expect(items[0].length).toBe(LIST_PAGE_SIZE);
+    expect(items[last]).toEqual([]);
+    const seen = [...new Set(items.flat().map((t) => String(t.id)))];
+    expect(seen).toEqual(want.map((t) => String(t.id)));
+  });
+
+  type Listed = { title: string; region: string; type: number };
+  it.each<[string, string, string, (t: Listed) => boolean]>([
+    ['/v5/catalog/lists', 'mov_region=جۇڭگو', 'mov_region=كورېيە', (t) => t.region === 'كورېيە'],
+    ['/v5/catalog/lists', 'type=1', 'type=0', (t) => t.type === TitleType.series],
+    ['/v5/search/index', 'keyword=تاغ', 'keyword=دەريا', (t) => t.title.includes('دەريا')],
+    ['/v5/h5api/content/recommended', 'type=1', 'type=3', (t) => t.type === TitleType.cartoon],
+  ])('%s asked for %s and then %s answers the second', async (path, first, second, test) => {
+    await data(`${path}?${first}&page=1`);
+    const page = await data(`${path}?${second}&page=2`);
+    const list = (page.data ?? page.items) as Listed[];
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.filter((t) => !test(t))).toEqual([]);
+  });
+
   it('titles being updated come as one bare list', async () => {
     const list = await data('/v5/index/update?page=2');
     expect(Array.isArray(list)).toBe(true);
@@ -200,6 +229,32 @@ describe('artwork', () => {
       expect([key, Boolean(config.icon_labels[key]), Boolean(config.images[key])]).toEqual([key, true, true]);
     expect(catalogue.title(Number(config.popup_ad.movie_id))).not.toBeNull();
     expect(new URL(String(config.popup_ad.url)).protocol).toBe('https:');
+  });
+});
+
+describe('poster addresses', () => {
+  it('tell a title’s poster from the poster of the same id in a catalogue of another size', () => {
+    const small = catalogueOfSize(40);
+    const other = small.titles.find((t) => t.title !== catalogue.title(t.id)?.title);
+    expect(other).toBeDefined();
+    const id = other?.id ?? 0;
+    const [a, b] = [small, catalogue].map((c) => c.posterPath(c.title(id) ?? other!));
+    expect(a.split('?')[0]).toBe(b.split('?')[0]);
+    expect(a).not.toBe(b);
+    const same = small.titles.find(
+      (t) => t.title === catalogue.title(t.id)?.title && t.type === catalogue.title(t.id)?.type,
+    );
+    if (same) expect(small.posterPath(same)).toBe(catalogue.posterPath(catalogue.title(same.id)!));
+  });
+
+  it('draw each title’s own name, with the address’s version or without it', async () => {
+    const title = catalogue.titles[200];
+    const [withVersion, bare] = await Promise.all([
+      get(catalogue.posterPath(title)),
+      get(`/media/posters/${title.id}.svg`),
+    ]);
+    expect(withVersion.body).toBe(bare.body);
+    expect(String(bare.body)).toContain(title.title.split(' ')[0]);
   });
 });
 

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
   bannerSvg,
+  cachedSvg,
   letterIconSvg,
   logoSvg,
   membershipBannerSvg,
@@ -13,7 +14,16 @@ import {
 } from './artwork.ts';
 import { isOngoing, KINDS, TitleType, type Catalogue, type Title } from './catalogue.ts';
 import { bytesReply, catalogueOk, type Incoming, type Reply, type Route } from './http.ts';
-import { filterOptions, pageNumber, pageSize, PageStyle, paginate, searchTitles, titleFilter } from './listing.ts';
+import {
+  filterOptions,
+  LIST_PARAMETERS,
+  pageNumber,
+  pageSize,
+  PageStyle,
+  paginate,
+  searchTitles,
+  titleFilter,
+} from './listing.ts';
 import { FONT_PATH, PAYMENT_METHODS, POPUP_AD, SHORTCUTS } from './public_config.ts';
 
 const SVG = 'image/svg+xml';
@@ -48,6 +58,11 @@ interface PagedList {
   /** The titles before the filters, in the order of the list. */
   titles: (catalogue: Catalogue, params: URLSearchParams) => Title[];
   style: PageStyle;
+  /**
+   * Each page after the first begins with the last title of the page before, its id given as text, as a list
+   * does when it moves while a client pages through it. A client that pages it must drop the repeat.
+   */
+  overlap?: boolean;
 }
 
 /**
@@ -60,6 +75,7 @@ export const PAGED_LISTS: PagedList[] = [
     path: '/v5/index/new',
     titles: (c) => c.byYear().filter((t) => t.type !== TitleType.short),
     style: PageStyle.lastPageNested,
+    overlap: true,
   },
   { path: '/v5/h5api/content/recommended', titles: (c) => c.byScore(), style: PageStyle.hasMoreTop },
   {
@@ -76,14 +92,19 @@ function pagedRoute(list: PagedList, catalogue: () => Catalogue): Route {
     handle: (req: Incoming) => {
       const c = catalogue();
       const params = req.url.searchParams;
-      const pass = titleFilter(params);
-      const titles = list.titles(c, params).filter(pass);
+      // Paging through a list asks for the same titles again and again: filter them once.
+      const key = [list.path, ...LIST_PARAMETERS.map((name) => params.get(name) ?? '')].join('\n');
+      const titles = c.memo(key, () => list.titles(c, params).filter(titleFilter(params)));
       const page = paginate(
         titles,
         pageNumber(params.get('page')),
         pageSize(params.get('page_size'), LIST_PAGE_SIZE, MAX_PAGE_SIZE),
       );
-      return catalogueOk(list.style({ ...page, items: page.items.map((t) => c.titleJson(t, req.origin)) }));
+      const items = page.items.map((t) => c.titleJson(t, req.origin));
+      const repeated =
+        list.overlap && page.page > 1 && items.length > 0 ? titles[(page.page - 1) * page.size - 1] : null;
+      if (repeated) items.unshift({ ...c.titleJson(repeated, req.origin), id: String(repeated.id) });
+      return catalogueOk(list.style({ ...page, items }));
     },
   };
 }
@@ -98,8 +119,12 @@ export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
       path: '/v5/index/update',
       handle: (req) => {
         const c = catalogue();
-        const pass = titleFilter(req.url.searchParams);
-        const titles = c.byUpdate().filter((t) => isOngoing(t) && pass(t));
+        const params = req.url.searchParams;
+        const key = ['/v5/index/update', ...LIST_PARAMETERS.map((name) => params.get(name) ?? '')].join('\n');
+        const titles = c.memo(key, () => {
+          const pass = titleFilter(params);
+          return c.byUpdate().filter((t) => isOngoing(t) && pass(t));
+        });
         return catalogueOk(titles.slice(0, UPDATE_LIST_LIMIT).map((t) => c.titleJson(t, req.origin)));
       },
     },
@@ -108,9 +133,12 @@ export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
       path: /^\/media\/posters\/(\d+)\.svg$/,
       handle: (_req, [id]) => {
         const title = catalogue().title(Number(id));
-        return title
-          ? bytesReply(posterSvg({ id: title.id, title: title.title, badge: KINDS[title.type].badge }), SVG, DAY)
-          : notFound();
+        if (!title) return notFound();
+        const { badge, motif } = KINDS[title.type];
+        const svg = cachedSvg(`poster:${title.id}:${title.type}:${title.title}`, () =>
+          posterSvg({ id: title.id, title: title.title, badge, motif }),
+        );
+        return bytesReply(svg, SVG, DAY);
       },
     },
     {
@@ -118,7 +146,13 @@ export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
       path: /^\/media\/artists\/(\d+)\.svg$/,
       handle: (_req, [id]) => {
         const artist = catalogue().artist(Number(id));
-        return artist ? bytesReply(portraitSvg(artist), SVG, DAY) : notFound();
+        return artist
+          ? bytesReply(
+              cachedSvg(`portrait:${artist.id}:${artist.name}`, () => portraitSvg(artist)),
+              SVG,
+              DAY,
+            )
+          : notFound();
       },
     },
     {
@@ -126,7 +160,13 @@ export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
       path: /^\/media\/banners\/(\d+)\.svg$/,
       handle: (_req, [id]) => {
         const banner = catalogue().banner(Number(id));
-        return banner ? bytesReply(bannerSvg({ id: banner.id, caption: banner.title }), SVG, DAY) : notFound();
+        return banner
+          ? bytesReply(
+              cachedSvg(`banner:${banner.id}`, () => bannerSvg(banner)),
+              SVG,
+              DAY,
+            )
+          : notFound();
       },
     },
     { method: 'GET', path: POPUP_AD.imagePath, handle: () => bytesReply(popupSvg(POPUP_AD), SVG, DAY) },

@@ -135,6 +135,12 @@ describe('titleFilter', () => {
     ['its kind', { mov_lang: 'كىنو' }, {}, true],
     ['the programme kind', { mov_lang: 'سەنئەت-پىروگرامما' }, { type: TitleType.programme }, true],
     ['the programme kind for a film', { mov_lang: 'سەنئەت-پىروگرامما' }, {}, false],
+    [
+      'the programmes tab’s label instead of their list name',
+      { mov_lang: 'پروگرامما' },
+      { type: TitleType.programme },
+      false,
+    ],
     ['an unknown kind', { mov_lang: 'رادىيو' }, {}, false],
     [
       'all filters that fit',

@@ -88,6 +88,24 @@ function filterValue(text: string): string {
   return normalise(text).replaceAll(ALL_OTHER, ALL);
 }
 
+interface MatchKeys {
+  title: string;
+  region: string;
+  genres: string[];
+}
+
+const matchKeys = new WeakMap<Title, MatchKeys>();
+
+/** A title's texts as filters and search compare them, worked out once per title. */
+function keysOf(title: Title): MatchKeys {
+  let keys = matchKeys.get(title);
+  if (!keys) {
+    keys = { title: normalise(title.title), region: filterValue(title.region), genres: title.genres.map(filterValue) };
+    matchKeys.set(title, keys);
+  }
+  return keys;
+}
+
 const YEARS_FROM = 2016;
 const EARLIER_YEARS = `${YEARS_FROM}-يىلدىن بۇرۇنقى ${ALL_OTHER}`;
 
@@ -120,10 +138,9 @@ function yearTest(value: string): TitleTest | null {
   return null;
 }
 
+/** Only a kind's list name selects it: the programmes are "سەنئەت-پىروگرامما" here, whatever a tab calls them. */
 function kindTest(value: string): TitleTest | null {
-  const entry = Object.entries(KINDS).find(
-    ([, k]) => filterValue(k.listName) === value || filterValue(k.badge) === value,
-  );
+  const entry = Object.entries(KINDS).find(([, k]) => filterValue(k.listName) === value);
   return entry ? (t) => t.type === (Number(entry[0]) as TitleType) : null;
 }
 
@@ -143,9 +160,9 @@ export function titleFilter(params: URLSearchParams): TitleTest {
   const type = value('type');
   if (type !== null) tests.push(/^\d+$/.test(type) ? (t) => t.type === Number(type) : none);
   const region = value('mov_region');
-  if (region !== null) tests.push((t) => filterValue(t.region) === region);
+  if (region !== null) tests.push((t) => keysOf(t).region === region);
   const genre = value('mov_cate');
-  if (genre !== null) tests.push((t) => t.genres.some((g) => filterValue(g) === genre));
+  if (genre !== null) tests.push((t) => keysOf(t).genres.includes(genre));
   const year = value('mov_year');
   if (year !== null) tests.push(yearTest(year) ?? none);
   const kind = value('mov_lang');
@@ -162,9 +179,13 @@ export function nameMatches(name: string, keyword: string): boolean {
 /** The titles whose name holds the keyword: those that begin with it first, each group in the given order. */
 export function searchTitles(titles: readonly Title[], keyword: string): Title[] {
   const k = normalise(keyword);
-  const found = titles.filter((t) => nameMatches(t.title, k));
+  if (k === '') return [];
+  const found = titles.filter((t) => keysOf(t).title.includes(k));
   return [
-    ...found.filter((t) => normalise(t.title).startsWith(k)),
-    ...found.filter((t) => !normalise(t.title).startsWith(k)),
+    ...found.filter((t) => keysOf(t).title.startsWith(k)),
+    ...found.filter((t) => !keysOf(t).title.startsWith(k)),
   ];
 }
+
+/** The list parameters that choose which titles a list holds; "page" and "page_size" only choose a slice. */
+export const LIST_PARAMETERS = ['type', 'mov_region', 'mov_cate', 'mov_year', 'mov_lang', 'keyword'] as const;

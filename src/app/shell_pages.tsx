@@ -2,6 +2,9 @@
 // A factory that gives null has no screen yet; its opener then pushes nothing.
 import type { ReactNode } from 'react';
 import type { Movie } from '../library/watch_record';
+import { BrowsePage } from '../catalogue/browse';
+import { HomePage } from '../catalogue/home';
+import { HomeCategoryPage } from '../catalogue/home_category';
 import { useNavigator } from './navigator';
 import type { ShellPageContext, ShellPages } from './shell_state';
 import { PlatformScaffold } from './views';
@@ -24,44 +27,104 @@ function PendingTabPage({ slot }: { slot: number }) {
   return <div className="shell-pending-page" data-slot={slot} style={{ position: 'absolute', inset: 0 }} />;
 }
 
-/**
- * Slot 0: HomePage (api, onOpen, onCategory, onHomeCategory, onCollection, onSiteTitle).
- * Slots 1 and 2: BrowsePage, short-drama mode and browse mode (api, library, onOpen, params {}, category 0).
- * Slot 3: ProfilePage (library, onOpen; onLogin, onAgent, onPurchases, onHelp through `openers.onAccountPage`;
- * onMembership opens the membership panel).
- */
-export function tabPage(slot: number, _context: ShellPageContext): ReactNode {
-  return <PendingTabPage slot={slot} />;
+/** A tab page's frame: the page fills the slot under the shell's top bar. */
+function TabFrame({ slot, children }: { slot: number; children: ReactNode }) {
+  return (
+    <div className="shell-tab-page" data-slot={slot} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
 }
 
-/** DetailPage given api, library and the title. */
+/**
+ * Slot 0: the home feed. Slots 1 and 2: the title grid in short-drama mode and in browse mode. Slot 3: the
+ * profile page (not built yet).
+ */
+export function tabPage(slot: number, { api, library, openers }: ShellPageContext): ReactNode {
+  switch (slot) {
+    case 0:
+      return (
+        <TabFrame slot={slot}>
+          <HomePage
+            api={api}
+            onOpen={start(openers.onOpen)}
+            onCategory={start(openers.onCategory)}
+            onHomeCategory={start(openers.onHomeCategory)}
+            onCollection={start(openers.onCollection)}
+            onSiteTitle={openers.onSiteTitle}
+          />
+        </TabFrame>
+      );
+    case 1:
+    case 2:
+      return (
+        <TabFrame slot={slot}>
+          <BrowsePage
+            api={api}
+            library={library}
+            onOpen={start(openers.onOpen)}
+            shorts={slot === 1}
+            params={NO_PARAMS}
+            category={0}
+          />
+        </TabFrame>
+      );
+    default:
+      return <PendingTabPage slot={slot} />;
+  }
+}
+
+const NO_PARAMS: Readonly<Record<string, string>> = {};
+
+/** An opener as the pages take it: they start it and don't wait for the page it opens to close. */
+function start<A extends unknown[]>(opener: (...args: A) => Promise<void>): (...args: A) => void {
+  return (...args) => void opener(...args);
+}
+
+/** The title's detail page (not built yet). */
 export function detailPage(_movie: Movie, _context: ShellPageContext): ReactNode | null {
   return null;
 }
 
-/** ShortPlayerPage given the title, api and library. */
+/** The short-drama player (not built yet). */
 export function shortPlayerPage(_movie: Movie, _context: ShellPageContext): ReactNode | null {
   return null;
 }
 
-/** A BrowsePage with `category` = id, framed with the title CATEGORY_TITLE. */
-export function categoryPage(_id: number, _context: ShellPageContext): ReactNode | null {
-  return null;
+/** The title grid preset to a category, framed with the title CATEGORY_TITLE. */
+export function categoryPage(id: number, { api, library, openers }: ShellPageContext): ReactNode | null {
+  return (
+    <ShellPageFrame title={CATEGORY_TITLE}>
+      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} category={id} />
+    </ShellPageFrame>
+  );
 }
 
-/** HomeCategoryPage with `initialIndex`. */
-export function homeCategoryPage(_initialIndex: number, _context: ShellPageContext): ReactNode | null {
-  return null;
+/** The category pages opened at a tab. */
+export function homeCategoryPage(initialIndex: number, { api, library, openers }: ShellPageContext): ReactNode | null {
+  return <HomeCategoryPage api={api} library={library} onOpen={start(openers.onOpen)} initialIndex={initialIndex} />;
 }
 
-/** A BrowsePage with `path` = path, framed with the given title. */
-export function collectionPage(_path: string, _title: string, _context: ShellPageContext): ReactNode | null {
-  return null;
+/** The title grid of a catalogue path, framed with the given title. */
+export function collectionPage(
+  path: string,
+  title: string,
+  { api, library, openers }: ShellPageContext,
+): ReactNode | null {
+  return (
+    <ShellPageFrame title={title}>
+      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} path={path} />
+    </ShellPageFrame>
+  );
 }
 
-/** A BrowsePage in search mode, framed with the title SEARCH_TITLE. */
-export function searchPage(_context: ShellPageContext): ReactNode | null {
-  return null;
+/** The title grid in search mode, framed with the title SEARCH_TITLE. */
+export function searchPage({ api, library, openers }: ShellPageContext): ReactNode | null {
+  return (
+    <ShellPageFrame title={SEARCH_TITLE}>
+      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} search />
+    </ShellPageFrame>
+  );
 }
 
 export const shellPages: ShellPages = {
