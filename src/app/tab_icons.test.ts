@@ -1,6 +1,7 @@
-// The tab bar's own icons are generated files (scripts/draw_tab_icons.ts); these checks keep them in step with the
-// slots that reference them and with the palette they are drawn in.
+// The shell's own icons are generated files (scripts/draw_tab_icons.ts); these checks keep them in step with the
+// tab slots and home feed shortcuts that reference them and with the palette the tab icons are drawn in.
 import { describe, expect, it } from 'vitest';
+import { SHORTCUTS } from '../catalogue/home_state';
 import { palette } from './cinema_theme';
 import { TAB_SLOTS } from './tab_slots';
 
@@ -138,5 +139,59 @@ describe('default tab icons', () => {
     const normal = ink(await load(slot.icon)).coverage;
     const selected = ink(await load(slot.selectedIcon)).coverage;
     expect(selected).toBeGreaterThan(normal * 1.3);
+  });
+});
+
+describe('home feed shortcut tiles', () => {
+  const SIZE = 171;
+  const alpha = (image: Image, x: number, y: number) => image.pixels[(y * SIZE + x) * 4 + 3];
+  const tiles = SHORTCUTS.map((shortcut) => shortcut.asset);
+
+  it.each(tiles)('%s is a 171 × 171 RGBA rounded tile, transparent in its corners', async (path) => {
+    const image = await load(path);
+    expect({
+      width: image.width,
+      height: image.height,
+      bitDepth: image.bitDepth,
+      colourType: image.colourType,
+      interlace: image.interlace,
+    }).toEqual({ width: SIZE, height: SIZE, bitDepth: 8, colourType: 6, interlace: 0 });
+
+    const last = SIZE - 1;
+    const corners = [
+      [0, 0],
+      [last, 0],
+      [0, last],
+      [last, last],
+      [5, 5],
+      [last - 5, 5],
+      [5, last - 5],
+      [last - 5, last - 5],
+    ].map(([x, y]) => alpha(image, x, y));
+    expect(corners).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+
+    // The square itself fills the image up to its edges.
+    const mid = Math.floor(SIZE / 2);
+    const edges = [
+      [mid, 0],
+      [mid, last],
+      [0, mid],
+      [last, mid],
+    ].map(([x, y]) => alpha(image, x, y));
+    expect(edges).toEqual([255, 255, 255, 255]);
+    expect(ink(image).coverage).toBeGreaterThan(SIZE * SIZE * 0.9);
+  });
+
+  it.each(tiles)('%s carries a white glyph on a coloured ground', async (path) => {
+    const { opaque } = ink(await load(path));
+    const white = opaque.filter((px) => px.every((v) => v >= 250)).length;
+    const coloured = opaque.filter((px) => Math.max(...px) - Math.min(...px) > 60).length;
+    expect(white).toBeGreaterThan(SIZE * SIZE * 0.08);
+    expect(coloured).toBeGreaterThan(SIZE * SIZE * 0.4);
+  });
+
+  it('every tile has its own artwork', () => {
+    const contents = tiles.map((path) => files[`/public/${path}`]);
+    expect(new Set(contents).size).toBe(tiles.length);
   });
 });
