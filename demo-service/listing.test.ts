@@ -166,11 +166,13 @@ describe('filterOptions', () => {
   const count = (query: Record<string, string>): number =>
     catalogue.titles.filter(titleFilter(new URLSearchParams(query))).length;
 
-  it('names options under each of the three keys and spells "all" both ways', () => {
+  it('names options under each of the three keys and spells "all" in its other way inside a name', () => {
     const all = [...options.regions, ...options.genres, ...options.years];
     for (const key of ['cate_name', 'title', 'category_name']) expect(all.some((o) => key in o)).toBe(true);
     expect(all.some((o) => 'cate_name' in o && 'title' in o)).toBe(true);
-    expect(all.filter((o) => shown(o).includes('بارلىق')).length).toBeGreaterThanOrEqual(2);
+    expect(all.some((o) => shown(o).includes('بارلىق'))).toBe(true);
+    // The page puts its own "all" chip first; an option named only "all" would show a second one.
+    expect(all.filter((o) => shown(o) === 'بارلىق')).toEqual([]);
   });
 
   it.each([

@@ -111,10 +111,10 @@ const EARLIER_YEARS = `${YEARS_FROM}-يىلدىن بۇرۇنقى ${ALL_OTHER}`;
 
 /**
  * The options of "catalog/categories". Like the service's own data they name options under
- * different keys ("cate_name", "title", "category_name"), and some spell "all" as "ھەممىسى".
+ * different keys ("cate_name", "title", "category_name"), and some spell "all" as "ھەممىسى" inside a name.
  */
 export function filterOptions(): JsonObject {
-  const regions: JsonObject[] = [{ id: 0, cate_name: ALL_OTHER }];
+  const regions: JsonObject[] = [];
   REGIONS.forEach((name, i) => {
     const id = i + 1;
     if (i === 2) regions.push({ id, title: name });

@@ -23,6 +23,7 @@ import {
   type Reply,
   type Route,
 } from './http.ts';
+import { mediaRoutes } from './media_routes.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig } from './public_config.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
@@ -303,6 +304,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const catalogue = () => catalogueOfSize(state.settings.catalogueSize);
   const routes: Route[] = [
     configRoute(state),
+    ...mediaRoutes(),
     ...accountRoutes(() => state.accounts),
     ...publicCatalogueRoutes(catalogue),
     ...catalogueRoutes(catalogue),

@@ -311,8 +311,11 @@ test.describe('failures of the list', () => {
 
     // The button asks for the page after.
     await more.getByText(MORE).click();
-    await expect.poll(() => settledCount(page)).toBe(54);
-    expect((await control.requestsTo('/v5/index/new')).map((r) => params(r).page)).toEqual(['1', '2', '2', '3']);
+    await expect.poll(() => settledCount(page)).toBeGreaterThanOrEqual(54);
+    // The list may go on paging while the view stays near its end; each page is still asked for once.
+    const pages = (await control.requestsTo('/v5/index/new')).map((r) => Number(params(r).page));
+    expect(pages.slice(0, 4)).toEqual([1, 2, 2, 3]);
+    expect(pages.slice(3)).toEqual(pages.slice(3).map((_, i) => 3 + i));
   });
 });
 

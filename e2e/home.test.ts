@@ -303,7 +303,7 @@ test.describe('pop-up advertisement', () => {
     const key = `CapacitorStorage.nomak.popup.${String(ad.id)}`;
     await new Control(request).fault({ path: new URL(ad.image).pathname, status: 404 });
     await open(page, 'home-feed');
-    await expect(popup(page).locator('svg')).toBeVisible();
+    await expect(popup(page).locator('.popup-ad__broken')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/home-popup-broken.png` });
     await page.locator('.popup-ad__close').click();
     await expect(popup(page)).toHaveCount(0);

@@ -7,6 +7,16 @@ import type { HttpClient } from './http';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from './lifecycle';
 import type { MotionFlags } from './motion';
 import type { PreferenceStore } from './preferences';
+import { ChangeNotifier } from './notifier';
+import {
+  INITIAL_VIDEO_VALUE,
+  VideoPlayerException,
+  type VideoFit,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+  type VideoPlayerValue,
+  type VideoSize,
+} from './video_player';
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | string[]>();
@@ -217,4 +227,195 @@ export class FakeHaptics implements Haptics {
   count(kind: 'light' | 'selection'): number {
     return this.events.filter((e) => e === kind).length;
   }
+}
+
+// ---- Video player ----
+
+type FakeVideoOperation = 'initialize' | 'play' | 'pause' | 'seekTo' | 'setPlaybackSpeed';
+
+/**
+ * A video player whose media a test drives by hand: `finishInitialize`, `setPosition`, `complete`, `fail`,
+ * `setValue`. It records every call in `calls` ("play", "seekTo 42000", "setPlaybackSpeed 1.5", …), also
+ * calls made after disposal, which change nothing then. Every driven change notifies, even one that leaves
+ * the value as it was (a player that keeps reporting the end).
+ */
+export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerController {
+  value: VideoPlayerValue = INITIAL_VIDEO_VALUE;
+  readonly calls: string[] = [];
+  /** The next call of that operation fails with this error (once). */
+  readonly failures: Partial<Record<FakeVideoOperation, Error>> = {};
+  /** While true, seeks stay under way until `finishSeeks`. */
+  holdSeeks = false;
+  container: HTMLElement | null = null;
+  fit: VideoFit | null = null;
+  private initializing: Promise<void> | null = null;
+  private pendingInit: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private heldSeeks: { resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  /** With `ready`, initialize succeeds at once with that duration (ms) and size. */
+  constructor(
+    readonly url = 'https://media.test/episode/index.m3u8',
+    private readonly ready: { duration?: number; size?: VideoSize } | null = null,
+  ) {
+    super();
+  }
+
+  get disposed(): boolean {
+    return !this.mounted;
+  }
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    if (this.disposed) return Promise.reject(new VideoPlayerException('the player was disposed'));
+    if (!this.initializing) {
+      this.initializing = new Promise<void>((resolve, reject) => (this.pendingInit = { resolve, reject }));
+      const failure = this.take('initialize');
+      if (failure) this.failInitialize(failure.message);
+      else if (this.ready) this.finishInitialize(this.ready);
+    }
+    return this.initializing;
+  }
+
+  /** The metadata arrives: initialized, paused at 0 with that duration (ms) and size. */
+  finishInitialize({
+    duration = 60_000,
+    size = { width: 1280, height: 720 },
+  }: { duration?: number; size?: VideoSize } = {}): void {
+    if (this.disposed) return;
+    this.setValue({ initialized: true, duration, size });
+    this.pendingInit?.resolve();
+    this.pendingInit = null;
+  }
+
+  /** Initialization fails (or, once initialized, playback fails) with that description. */
+  failInitialize(description = 'network error'): void {
+    if (this.disposed) return;
+    this.fail(description);
+    this.pendingInit?.reject(new VideoPlayerException(description));
+    this.pendingInit = null;
+  }
+
+  /** Changes the value and notifies; the aspect ratio follows a new size. */
+  setValue(patch: Partial<VideoPlayerValue>): void {
+    if (this.disposed) return;
+    const next = { ...this.value, ...patch };
+    if (patch.size && patch.aspectRatio === undefined)
+      next.aspectRatio = patch.size.width > 0 && patch.size.height > 0 ? patch.size.width / patch.size.height : 0;
+    this.value = next;
+    this.notify();
+  }
+
+  setPosition(position: number): void {
+    this.setValue({ position });
+  }
+
+  /** Played to the end. */
+  complete(): void {
+    this.setValue({ position: this.value.duration, playing: false, buffering: false, completed: true });
+  }
+
+  /** The media fails while playing. */
+  fail(description = 'network error'): void {
+    this.setValue({ errorDescription: description, playing: false, buffering: false });
+  }
+
+  /** Ends the seeks held by `holdSeeks`, with success or with `error`. */
+  finishSeeks(error?: Error): void {
+    const seeks = this.heldSeeks;
+    this.heldSeeks = [];
+    for (const s of seeks) {
+      if (error) s.reject(error);
+      else s.resolve();
+    }
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    if (!this.usable()) return;
+    const failure = this.take('play');
+    if (failure) throw failure;
+    // Like a media element, a play at the end starts again from the beginning.
+    this.setValue({ playing: true, completed: false, ...(this.value.completed ? { position: 0 } : {}) });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    if (!this.usable()) return;
+    const failure = this.take('pause');
+    if (failure) throw failure;
+    this.setValue({ playing: false });
+  }
+
+  seekTo(position: number): Promise<void> {
+    this.calls.push(`seekTo ${position}`);
+    if (!this.usable()) return Promise.resolve();
+    const failure = this.take('seekTo');
+    if (failure) return Promise.reject(failure);
+    const duration = this.value.duration;
+    this.setValue({ position: Math.max(0, duration > 0 ? Math.min(position, duration) : position), completed: false });
+    if (!this.holdSeeks) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => this.heldSeeks.push({ resolve, reject }));
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.calls.push(`setPlaybackSpeed ${speed}`);
+    if (!this.usable()) return;
+    const failure = this.take('setPlaybackSpeed');
+    if (failure) throw failure;
+    this.setValue({ playbackSpeed: speed });
+  }
+
+  attach(container: HTMLElement, fit: VideoFit = 'contain'): void {
+    this.calls.push(`attach ${fit}`);
+    if (this.disposed) return;
+    this.container = container;
+    this.fit = fit;
+  }
+
+  detach(container: HTMLElement): void {
+    this.calls.push('detach');
+    if (this.container === container) this.container = null;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- as VideoPlayerController.dispose
+  override async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    if (this.disposed) return;
+    super.dispose();
+    this.container = null;
+    this.pendingInit?.reject(new VideoPlayerException('the player was disposed'));
+    this.pendingInit = null;
+    this.finishSeeks();
+  }
+
+  /** Calls of one operation, e.g. `callsOf('seekTo')` → ["seekTo 42000"]. */
+  callsOf(operation: FakeVideoOperation | 'dispose' | 'attach' | 'detach'): string[] {
+    return this.calls.filter((c) => c === operation || c.startsWith(`${operation} `));
+  }
+
+  private usable(): boolean {
+    return !this.disposed && this.value.initialized;
+  }
+
+  private take(operation: FakeVideoOperation): Error | undefined {
+    const failure = this.failures[operation];
+    delete this.failures[operation];
+    return failure;
+  }
+}
+
+/** A player factory for screens under test; it keeps every player it made, in order. */
+export function fakeVideoPlayers(ready: { duration?: number; size?: VideoSize } | null = null): {
+  create: VideoPlayerFactory;
+  players: FakeVideoPlayer[];
+} {
+  const players: FakeVideoPlayer[] = [];
+  return {
+    players,
+    create: (url) => {
+      const player = new FakeVideoPlayer(url, ready);
+      players.push(player);
+      return player;
+    },
+  };
 }
