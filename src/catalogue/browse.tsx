@@ -164,7 +164,8 @@ export function BrowsePage(props: BrowsePageProps) {
     </div>
   );
 
-  const bottomGap = 'calc(env(safe-area-inset-bottom, 0px) + 24px)';
+  // Under the shell's tab bar the list ends above the bar; elsewhere above the system's bottom inset.
+  const bottomGap = 'calc(var(--shell-bottom-inset, env(safe-area-inset-bottom, 0px)) + 24px)';
   const footer = (
     <>
       {empty && (
