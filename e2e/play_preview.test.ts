@@ -1,0 +1,234 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { Control, storeSignIn } from './support';
+
+const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
+const BECOME_MEMBER = 'ئەزالىق ئېچىش';
+const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
+const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
+const PAID_CONTENT = 'ھەقلىق مەزمۇن';
+const PURCHASE_NOTE =
+  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
+const BUY = 'سېتىۋېلىش';
+const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
+const COIN_UNIT = ' تەڭگە';
+const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
+const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';
+
+const AUTHORIZE = '/api/v1/play/movies/7/episodes/12/authorize';
+const SHOTS = '/tmp/shots-preview';
+
+const LIMITED = { play_url: 'https://cdn.test/7/12.m3u8', can_play_full: false, free_preview_seconds: 30 };
+const FULL = { play_url: 'https://cdn.test/7/12.m3u8', can_play_full: true };
+
+async function answer(request: APIRequestContext, data: unknown, times?: number): Promise<void> {
+  const res = await request.post('/__control/answer', {
+    data: { path: AUTHORIZE, method: 'POST', body: { code: 0, message: 'ok', data }, ...(times ? { times } : {}) },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+const open = async (page: Page, view: string, query = ''): Promise<void> => {
+  await page.goto(`/__harness/index.html?view=${view}${query}`);
+};
+
+const box = async (locator: Locator) => {
+  const b = await locator.boundingBox();
+  expect(b).not.toBeNull();
+  return b!;
+};
+
+/** The app's own requests to `path` (the test's look-ups at the service are left out). */
+async function sentBy(control: Control, path: string) {
+  return (await control.requestsTo(path)).filter((r) => r.headers['x-client-platform'] === 'android');
+}
+
+test.beforeEach(async ({ request }) => {
+  await new Control(request).reset();
+});
+
+test.describe('preview-ended panel', () => {
+  test('covers its area in black and offers a membership and a purchase', async ({ page }) => {
+    await open(page, 'preview-panel');
+    const area = page.getByTestId('area');
+    const panel = area.locator('.preview-ended-panel');
+    await expect(panel.getByText(PREVIEW_OVER, { exact: true })).toBeVisible();
+    expect(await box(panel)).toEqual(await box(area));
+    expect(await panel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.86)');
+    expect(await panel.getByText(PREVIEW_OVER).evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');
+
+    const member = panel.getByRole('button', { name: BECOME_MEMBER, exact: true });
+    const buy = panel.getByRole('button', { name: BUY_TITLE, exact: true });
+    for (const button of [member, buy]) {
+      const b = await box(button);
+      expect(b.height).toBeGreaterThanOrEqual(38);
+      const style = await button.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { size: s.fontSize, weight: s.fontWeight, radius: parseFloat(s.borderTopLeftRadius) };
+      });
+      expect(style).toMatchObject({ size: '13px', weight: '700' });
+      expect(style.radius).toBeGreaterThanOrEqual(b.height / 2 - 0.5);
+    }
+    // Side by side under the text, the membership first in reading order (to the right).
+    const [m, p, text] = [await box(member), await box(buy), await box(panel.getByText(PREVIEW_OVER))];
+    expect(Math.abs(m.y - p.y)).toBeLessThan(1);
+    expect(m.x).toBeGreaterThan(p.x);
+    expect(m.y).toBeGreaterThan(text.y + text.height - 1);
+    // The membership is tinted with the accent, the purchase is not.
+    const colours = await Promise.all(
+      [member, buy].map((b) => b.evaluate((el) => getComputedStyle(el).backgroundColor)),
+    );
+    expect(colours[0]).toBe('rgb(199, 140, 92)');
+    expect(colours[1]).not.toBe(colours[0]);
+    await page.screenshot({ path: `${SHOTS}/panel.png` });
+
+    await member.click();
+    await expect(page.getByTestId('taps')).toHaveText('membership 1 purchase 0');
+    await buy.click();
+    await buy.click();
+    await expect(page.getByTestId('taps')).toHaveText('membership 1 purchase 2');
+  });
+
+  test('wraps its buttons in a narrow area without spilling out', async ({ page }) => {
+    await open(page, 'preview-panel', '&width=220&height=300');
+    const area = await box(page.getByTestId('area'));
+    const member = await box(page.getByRole('button', { name: BECOME_MEMBER }));
+    const buy = await box(page.getByRole('button', { name: BUY_TITLE }));
+    expect(buy.y).toBeGreaterThanOrEqual(member.y + member.height);
+    for (const b of [member, buy]) {
+      expect(b.x).toBeGreaterThanOrEqual(area.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(area.x + area.width);
+      expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height);
+    }
+    await page.screenshot({ path: `${SHOTS}/panel-narrow.png` });
+  });
+});
+
+test.describe('purchase sheet', () => {
+  const sheet = (page: Page) => page.locator('.navigator-sheet-panel');
+
+  test('offers an episode at its coin price and closes on a tap outside', async ({ page }) => {
+    const episode = encodeURIComponent(JSON.stringify({ id: 12, title: 'E12', money: '0', coin: '30' }));
+    await open(page, 'preview-purchase', `&episode=${episode}`);
+    await page.getByRole('button', { name: 'ئېچىش' }).click();
+    const panel = sheet(page);
+    await expect(panel.getByText(PURCHASE_TITLE, { exact: true })).toBeVisible();
+    await expect(panel.getByText('سىناق فىلىم', { exact: true })).toBeVisible();
+    await expect(panel.getByText('E12', { exact: true })).toBeVisible();
+    await expect(panel.getByText(`30${COIN_UNIT}`, { exact: true })).toBeVisible();
+    await expect(panel.locator('.purchase-money')).toHaveCount(0);
+    await expect(panel.getByText(PAID_CONTENT)).toHaveCount(0);
+    await expect(panel.getByText(PURCHASE_NOTE, { exact: true })).toBeVisible();
+    const poster = await box(panel.locator('.poster'));
+    expect([Math.round(poster.width), Math.round(poster.height)]).toEqual([90, 135]);
+    // The panel's content takes 80 % of the screen.
+    expect((await box(panel)).height).toBeCloseTo(915 * 0.8, -1);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/purchase-episode.png` });
+
+    // Paying comes later: the buy and membership buttons leave the sheet open.
+    await panel.getByRole('button', { name: BUY, exact: true }).click();
+    await panel.getByRole('button', { name: MEMBERSHIP_CENTRE, exact: true }).click();
+    await expect(panel.getByText(PURCHASE_TITLE)).toBeVisible();
+    await expect(page.getByTestId('closed')).toHaveText('closed 0');
+
+    await page.mouse.click(200, 60);
+    await expect(page.getByTestId('closed')).toHaveText('closed 1');
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  const priced: [string, Record<string, unknown>, string][] = [
+    ['the title at its cash price, left to right', { id: 7, title: 'T7', money: 12 }, '¥ 12'],
+    ['a title without a price as paid content', { id: 7, title: 'T7', money: 0, coin: '0' }, PAID_CONTENT],
+  ];
+  for (const [name, movie, price] of priced) {
+    test(`shows ${name}`, async ({ page }) => {
+      await open(page, 'preview-purchase', `&movie=${encodeURIComponent(JSON.stringify(movie))}`);
+      await page.getByRole('button', { name: 'ئېچىش' }).click();
+      const panel = sheet(page);
+      await expect(panel.getByText('T7', { exact: true })).toBeVisible();
+      const line = panel.getByText(price, { exact: true });
+      await expect(line).toBeVisible();
+      if (price.startsWith('¥')) expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+      await expect(panel.locator('.purchase-episode')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('unlocking an ended preview', () => {
+  const panel = (page: Page) => page.getByTestId('area').locator('.preview-ended-panel');
+
+  test('asks again after the membership panel and plays in full once unlocked', async ({ page, request }) => {
+    const control = new Control(request);
+    await answer(request, LIMITED, 1);
+    await open(page, 'preview-unlock');
+    await expect(page.getByTestId('phase')).toHaveText('limit 30000 https://cdn.test/7/12.m3u8');
+    await expect(panel(page)).toBeVisible();
+    const [first] = await sentBy(control, AUTHORIZE);
+    expect(first).toMatchObject({ method: 'POST', body: '{}' });
+    expect(first.headers.authorization).toBeUndefined();
+
+    await answer(request, FULL, 2);
+    await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await expect(page.getByTestId('phase')).toHaveText('full https://cdn.test/7/12.m3u8');
+    await expect(panel(page)).toHaveCount(0);
+    // The re-authorization and the restart of the episode.
+    expect(await sentBy(control, AUTHORIZE)).toHaveLength(3);
+  });
+
+  test('keeps the panel when the episode is still limited or the request fails', async ({ page, request }) => {
+    const control = new Control(request);
+    await answer(request, LIMITED, 2);
+    await open(page, 'preview-unlock');
+    await expect(panel(page)).toBeVisible();
+    await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await expect(page.getByTestId('rounds')).toHaveText('rounds 1');
+    await expect(panel(page)).toBeVisible();
+
+    await control.fault({ path: AUTHORIZE, status: 500, times: 1 });
+    await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await expect(page.getByTestId('rounds')).toHaveText('rounds 2');
+    await expect(panel(page)).toBeVisible();
+    expect(await sentBy(control, AUTHORIZE)).toHaveLength(3);
+  });
+
+  test('reloads a signed-in account first and asks again when the purchase sheet closes', async ({ page, request }) => {
+    const control = new Control(request);
+    // Signed out at first: let that page's own request end before the log is cleared.
+    await open(page, 'preview-unlock');
+    await expect(page.getByTestId('phase')).not.toHaveText('loading');
+    await storeSignIn(page, await control.signIn());
+    expect((await request.delete('/__control/log')).ok()).toBe(true);
+    await answer(request, LIMITED, 1);
+    await page.reload();
+    await expect(panel(page)).toBeVisible();
+    const [first] = await sentBy(control, AUTHORIZE);
+    expect(first.headers.authorization).toMatch(/^Bearer \S+/);
+
+    await panel(page).getByRole('button', { name: BUY_TITLE }).click();
+    await expect(page.locator('.navigator-sheet-panel').getByText(PURCHASE_TITLE)).toBeVisible();
+    await answer(request, FULL, 2);
+    await page.mouse.click(200, 60);
+    await expect(page.getByTestId('phase')).toHaveText('full https://cdn.test/7/12.m3u8');
+    const log = (await control.log()).filter((r) => r.headers['x-client-platform'] === 'android');
+    const order = log.map((r) => r.path).filter((p) => p === AUTHORIZE || p === '/api/v1/auth/me');
+    // Signed in at start, the first authorization, then the reload before the second one.
+    expect(order).toEqual(['/api/v1/auth/me', AUTHORIZE, '/api/v1/auth/me', AUTHORIZE, AUTHORIZE]);
+  });
+
+  const failures: [string, (request: APIRequestContext) => Promise<void>, string][] = [
+    [
+      'an address that is not https',
+      (request) => answer(request, { play_url: 'http://cdn.test/7/12.m3u8' }),
+      NO_SECURE_PLAY_URL,
+    ],
+    ['a failing service', (request) => new Control(request).fault({ path: AUTHORIZE, status: 500 }), SERVICE_FAILED],
+  ];
+  for (const [name, arrange, message] of failures) {
+    test(`shows the user text for ${name}`, async ({ page, request }) => {
+      await arrange(request);
+      await open(page, 'preview-unlock');
+      await expect(page.getByTestId('phase')).toHaveText(message);
+      await expect(panel(page)).toHaveCount(0);
+    });
+  }
+});

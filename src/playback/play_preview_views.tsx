@@ -1,0 +1,200 @@
+// The panel over a preview that has ended, and the single-title purchase sheet it leads to.
+import type { CSSProperties } from 'react';
+import { CinemaTheme, palette } from '../app/cinema_theme';
+import { Poster } from '../app/movie_views';
+import { useNavigator, type Navigator } from '../app/navigator';
+import { CinemaMaterial, PlatformButton, PlatformScaffold } from '../app/views';
+import type { Movie } from '../library/watch_record';
+import * as api from '../service/api';
+import type { Api, JsonObject } from '../service/api';
+import { purchaseOffer } from './play_preview';
+
+const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
+const BECOME_MEMBER = 'ئەزالىق ئېچىش';
+const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
+const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
+const PAID_CONTENT = 'ھەقلىق مەزمۇن';
+const PURCHASE_NOTE =
+  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
+const BUY = 'سېتىۋېلىش';
+const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
+
+/** The dark colour of the commerce panels. */
+export const PANEL_COLOUR = '#160F0D';
+/** Share of the screen height the commerce panel's content is given. */
+export const PANEL_HEIGHT_FRACTION = 0.8;
+
+const panelRules =
+  '.preview-ended-button{cursor:pointer;-webkit-tap-highlight-color:transparent;transition:opacity .12s}' +
+  '.preview-ended-button:active{opacity:.72}' +
+  '.preview-ended-button:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}';
+
+const pill: CSSProperties = {
+  minHeight: 38,
+  minWidth: 112,
+  paddingInline: 18,
+  borderRadius: 19,
+  border: 'none',
+  ...CinemaTheme.text(13, { weight: 'bold' }),
+};
+
+/**
+ * Covers its area (the poster of the title, or the paused video) once a preview has ended, and offers a
+ * membership or a purchase of the title.
+ */
+export function PreviewEndedPanel({ onMembership, onPurchase }: { onMembership: () => void; onPurchase: () => void }) {
+  return (
+    <div
+      className="preview-ended-panel"
+      role="group"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0, 0, 0, 0.86)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 16,
+        overflow: 'hidden',
+      }}
+    >
+      <style href="cinema-preview-ended" precedence="default">
+        {panelRules}
+      </style>
+      <div style={{ ...CinemaTheme.text(12), textAlign: 'center', maxWidth: 320 }}>{PREVIEW_OVER}</div>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          gap: 10,
+          marginTop: 14,
+          maxWidth: '100%',
+        }}
+      >
+        <button
+          type="button"
+          className="preview-ended-button"
+          onClick={onMembership}
+          style={{ ...pill, background: palette.accent, color: palette.onAccent }}
+        >
+          {BECOME_MEMBER}
+        </button>
+        <button
+          type="button"
+          className="preview-ended-button"
+          onClick={onPurchase}
+          style={{
+            ...pill,
+            background: 'rgba(255, 255, 255, 0.14)',
+            boxShadow: 'inset 0 0 0 0.5px rgba(255, 255, 255, 0.25)',
+            color: palette.text,
+          }}
+        >
+          {BUY_TITLE}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The checkout of one item. Paying is not part of the app yet, so the buy button leads nowhere for now.
+ */
+export function openCheckout(_navigator: Navigator, _kind: 'episode', _productId: string): Promise<void> {
+  return Promise.resolve();
+}
+
+/**
+ * The membership panel. The membership page is not part of the app yet, so nothing opens for now; it
+ * completes at once, as if the panel had been closed.
+ */
+export function showMembership(_navigator: Navigator): Promise<void> {
+  return Promise.resolve();
+}
+
+/**
+ * Opens the single-title purchase panel for `movie` (at `episode` when one is given) and completes when it
+ * closes.
+ */
+export async function showPurchaseSheet(
+  navigator: Navigator,
+  api: Api,
+  episode: JsonObject | null,
+  movie: Movie,
+): Promise<void> {
+  await navigator.showSheet(() => <PurchasePage api={api} movie={movie} episode={episode} />, {
+    heightFraction: PANEL_HEIGHT_FRACTION,
+  });
+}
+
+/** The offer of one title or episode: what it is, what it costs, and the ways to buy it or become a member. */
+export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObject | null }) {
+  const { movie, episode } = props;
+  const navigator = useNavigator();
+  const offer = purchaseOffer(movie, episode);
+  const episodeTitle = episode === null ? '' : api.text(episode.title);
+  return (
+    <div className="purchase-page" style={{ position: 'absolute', inset: 0, background: PANEL_COLOUR }}>
+      <PlatformScaffold topBar={{ title: PURCHASE_TITLE }}>
+        <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 18 }}>
+          <div style={{ display: 'flex', gap: 14, alignItems: 'flex-start' }}>
+            <Poster url={movie.image} style={{ width: 90, height: 135, flex: 'none', borderRadius: 12 }} />
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6, paddingTop: 4 }}>
+              <div
+                className="purchase-title"
+                style={{ ...CinemaTheme.text(17, { weight: 'bold' }), overflowWrap: 'anywhere' }}
+              >
+                {movie.title}
+              </div>
+              {episode !== null && (
+                <div className="purchase-episode" style={CinemaTheme.text(14, { color: palette.secondaryText })}>
+                  {episodeTitle}
+                </div>
+              )}
+              {offer.money !== null && (
+                <div
+                  className="purchase-money"
+                  dir="ltr"
+                  style={{ ...CinemaTheme.text(20, { color: palette.accent, weight: 'bold' }), textAlign: 'right' }}
+                >
+                  {offer.money}
+                </div>
+              )}
+              {offer.coin !== null && (
+                <div
+                  className="purchase-coin"
+                  style={CinemaTheme.text(15, { color: palette.accent, weight: 'semibold' })}
+                >
+                  {offer.coin}
+                </div>
+              )}
+              {offer.money === null && offer.coin === null && (
+                <div
+                  className="purchase-paid"
+                  style={CinemaTheme.text(15, { color: palette.accent, weight: 'semibold' })}
+                >
+                  {PAID_CONTENT}
+                </div>
+              )}
+            </div>
+          </div>
+          <CinemaMaterial radius={14} style={{ padding: 14 }}>
+            <div className="purchase-note" style={CinemaTheme.text(13, { color: palette.secondaryText })}>
+              {PURCHASE_NOTE}
+            </div>
+          </CinemaMaterial>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
+            <PlatformButton
+              filled
+              label={BUY}
+              onPressed={() => void openCheckout(navigator, 'episode', offer.productId)}
+            />
+            <PlatformButton label={MEMBERSHIP_CENTRE} onPressed={() => void showMembership(navigator)} />
+          </div>
+        </div>
+      </PlatformScaffold>
+    </div>
+  );
+}
