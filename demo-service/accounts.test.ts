@@ -29,6 +29,8 @@ function setup(overrides: Partial<Settings> = {}) {
     accessTokenTtlMs: 1_000,
     refreshTokenTtlMs: 10_000,
     catalogueSize: 40,
+    previewSeconds: 5,
+    unavailableTitles: [],
     ...overrides,
   };
   let now = 1_000_000;

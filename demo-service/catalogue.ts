@@ -1,6 +1,7 @@
 // The demo service's sample catalogue: titles, artists and banners made up from word lists by a
 // seeded generator, so the same size and seed always give the same catalogue.
 import { hashOf, seededRandom, type PosterMotif } from './artwork.ts';
+import { initialEpisodeId } from './episodes.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -440,7 +441,7 @@ export class Catalogue {
 
   /** A title as the catalogue answers it, with artwork on the given origin. */
   titleJson(title: Title, origin: string): JsonObject {
-    return {
+    const json: JsonObject = {
       id: title.id,
       type: title.type,
       title: title.title,
@@ -453,6 +454,9 @@ export class Catalogue {
       total: title.episodes,
       updated: title.released,
     };
+    const initial = initialEpisodeId(title);
+    if (initial !== undefined) json.initial_episode_id = initial;
+    return json;
   }
 
   artistJson(artist: Artist, origin: string): JsonObject {

@@ -52,11 +52,21 @@ console.log(
 );
 console.log('sample accounts (phone, password, membership):');
 for (const a of settings.accounts) {
-  const membership = a.vipActive ? `member, ends ${endOf(a.vipEndsAt)}` : 'not a member';
+  const ended = a.vipEndsAt > 0 && a.vipEndsAt * 1000 <= Date.now();
+  const membership = !a.vipActive
+    ? 'not a member'
+    : ended
+      ? `membership ended ${endOf(a.vipEndsAt)}`
+      : `member, ends ${endOf(a.vipEndsAt)}`;
   console.log(`  ${a.phone}  ${a.password}  ${membership}  (${a.nickname})`);
 }
 console.log(`SMS code for any phone: ${settings.smsCode}`);
 console.log(`access tokens last ${settings.accessTokenTtlMs / 1000} s`);
+console.log(
+  settings.previewSeconds > 0
+    ? `episodes play in full for members, ${settings.previewSeconds} s previews for everyone else`
+    : 'episodes play in full for members; previews for everyone else name no length',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -24,6 +24,8 @@ import {
   type Route,
 } from './http.ts';
 import { mediaRoutes } from './media_routes.ts';
+import { MemberLibrary } from './member_library.ts';
+import { playbackRoutes } from './playback_api.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig } from './public_config.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
@@ -63,6 +65,8 @@ const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]+$/;
 class ServiceState {
   settings: Settings;
   accounts: AccountStore;
+  /** The users' favourites, history and searches; they belong to the accounts and go with them. */
+  library = new MemberLibrary();
   readonly controls = new Controls();
   config: ConfigOverride = null;
 
@@ -74,6 +78,7 @@ class ServiceState {
   reset(): void {
     this.settings = structuredClone(this.initial);
     this.accounts = new AccountStore(() => this.settings);
+    this.library = new MemberLibrary();
     this.controls.clear();
     this.config = null;
   }
@@ -84,6 +89,7 @@ class ServiceState {
     if (accounts) {
       this.settings.accounts = accounts;
       this.accounts = new AccountStore(() => this.settings);
+      this.library = new MemberLibrary();
     }
   }
 }
@@ -188,6 +194,11 @@ function controlRoutes(state: ServiceState): Route[] {
             avatar: u.avatar
               ? { size: u.avatar.bytes.length, contentType: u.avatar.contentType, version: u.avatar.version }
               : null,
+            library: {
+              favorites: state.library.favorites(u.id),
+              history: state.library.history(u.id),
+              searches: state.library.searches(u.id),
+            },
           })),
           sentCodes: state.accounts.sentCodesByPhone(),
         }),
@@ -308,6 +319,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     ...accountRoutes(() => state.accounts),
     ...publicCatalogueRoutes(catalogue),
     ...catalogueRoutes(catalogue),
+    ...playbackRoutes({
+      catalogue,
+      accounts: () => state.accounts,
+      library: () => state.library,
+      settings: () => state.settings,
+    }),
   ];
   const controls = control ? controlRoutes(state) : [];
   const waits = new Set<() => void>();

@@ -13,6 +13,16 @@ describe('defaultSettings', () => {
   });
 
   it.each([
+    [undefined, 5],
+    ['12.5', 12.5],
+    ['0', 0],
+    ['-3', 5],
+    ['soon', 5],
+  ])('DEMO_PREVIEW_SECONDS %j gives previews of %d seconds', (value, seconds) => {
+    expect(defaultSettings({ DEMO_PREVIEW_SECONDS: value }).previewSeconds).toBe(seconds);
+  });
+
+  it.each([
     [undefined, 360],
     ['5000', 5000],
     ['12', 360],
@@ -56,6 +66,9 @@ describe('checkSettingsPatch', () => {
     [{ smsCode: '0042' }, { smsCode: '0042' }],
     [{ catalogueSize: 5000 }, { catalogueSize: 5000 }],
     [{ catalogueSize: 40 }, { catalogueSize: 40 }],
+    [{ previewSeconds: 0 }, { previewSeconds: 0 }],
+    [{ previewSeconds: 0.8 }, { previewSeconds: 0.8 }],
+    [{ unavailableTitles: [102, 101, 102] }, { unavailableTitles: [102, 101] }],
     [
       { accounts: [{ ...account, vipEndsAt: undefined, vipActive: 'yes' }] },
       { accounts: [{ ...account, vipActive: false }] },
@@ -71,6 +84,11 @@ describe('checkSettingsPatch', () => {
     ['a catalogue too small for the home feed', { catalogueSize: 39 }],
     ['a fractional catalogue size', { catalogueSize: 400.5 }],
     ['a catalogue size as text', { catalogueSize: '5000' }],
+    ['a negative preview', { previewSeconds: -1 }],
+    ['a preview as text', { previewSeconds: '30' }],
+    ['an endless preview', { previewSeconds: Infinity }],
+    ['a title id as text', { unavailableTitles: ['101'] }],
+    ['a single title id', { unavailableTitles: 101 }],
     ['an account without a password', { accounts: [{ ...account, password: '' }] }],
     ['two accounts with one phone', { accounts: [account, { ...account, id: 8 }] }],
     ['two accounts with one id', { accounts: [account, { ...account, phone: '13700000001' }] }],

@@ -24,7 +24,17 @@ export interface Settings {
   refreshTokenTtlMs: number;
   /** How many titles the sample catalogue holds; the same size always gives the same titles. */
   catalogueSize: number;
+  /**
+   * Seconds of an episode that a viewer without a current membership may watch. 0 leaves the length out of the
+   * play authorization, so the client's own default applies.
+   */
+  previewSeconds: number;
+  /** Ids of titles whose detail says they cannot be watched now ("ip" other than 1). */
+  unavailableTitles: number[];
 }
+
+/** The preview length of a fresh start, shorter than the 8-second sample clips so a preview ends visibly. */
+export const DEFAULT_PREVIEW_SECONDS = 5;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -45,9 +55,19 @@ function positiveInteger(text: string | undefined): number | undefined {
   return n > 0 ? n : undefined;
 }
 
+const MAX_PREVIEW_SECONDS = 24 * 3600;
+
+/** A preview length given as text: a non-negative number of seconds, fractions allowed. */
+function previewSecondsOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d+(\.\d+)?\s*$/.test(text)) return undefined;
+  const n = Number(text);
+  return n <= MAX_PREVIEW_SECONDS ? n : undefined;
+}
+
 /**
  * Settings for a fresh start. DEMO_PASSWORD, DEMO_SMS_CODE and DEMO_ACCESS_TTL_MS override the drawn
- * values, DEMO_CATALOGUE_SIZE the catalogue's size when it lies in the allowed range.
+ * values, DEMO_CATALOGUE_SIZE the catalogue's size when it lies in the allowed range, DEMO_PREVIEW_SECONDS the
+ * preview length.
  */
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date.now()): Settings {
   const password = (): string => env.DEMO_PASSWORD || generatedPassword();
@@ -87,6 +107,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
     accessTokenTtlMs: positiveInteger(env.DEMO_ACCESS_TTL_MS) ?? 60_000,
     refreshTokenTtlMs: 30 * DAY_MS,
     catalogueSize: catalogueSizeOf(positiveInteger(env.DEMO_CATALOGUE_SIZE)) ?? DEFAULT_CATALOGUE_SIZE,
+    previewSeconds: previewSecondsOf(env.DEMO_PREVIEW_SECONDS) ?? DEFAULT_PREVIEW_SECONDS,
+    unavailableTitles: [],
   };
 }
 
@@ -148,6 +170,8 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     'accessTokenTtlMs',
     'refreshTokenTtlMs',
     'catalogueSize',
+    'previewSeconds',
+    'unavailableTitles',
   ]);
   for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
   const out: Partial<Settings> = {};
@@ -170,6 +194,18 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     if (size === undefined)
       throw new SettingsError(`catalogueSize must be an integer from ${MIN_CATALOGUE_SIZE} to ${MAX_CATALOGUE_SIZE}`);
     out.catalogueSize = size;
+  }
+  if (patch.previewSeconds !== undefined) {
+    const seconds = patch.previewSeconds;
+    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > MAX_PREVIEW_SECONDS)
+      throw new SettingsError(`previewSeconds must be a number of seconds from 0 to ${MAX_PREVIEW_SECONDS}`);
+    out.previewSeconds = seconds;
+  }
+  if (patch.unavailableTitles !== undefined) {
+    const ids = patch.unavailableTitles;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0))
+      throw new SettingsError('unavailableTitles must be a list of title ids');
+    out.unavailableTitles = [...new Set(ids as number[])];
   }
   for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
     const value = checkDuration(patch, key);

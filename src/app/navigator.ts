@@ -19,6 +19,8 @@ export interface Route {
   readonly render: () => ReactNode;
   /** A sheet's height as a share of the screen; null sizes the sheet to its content. */
   readonly heightFraction: number | null;
+  /** A sheet's own look, when it differs from the standard surface. */
+  readonly sheetStyle?: SheetStyle;
   /** False once the route was closed; it stays in `routes` until its exit animation has ended. */
   readonly active: boolean;
 }
@@ -26,6 +28,13 @@ export interface Route {
 export interface SheetOptions {
   /** The sheet's height as a share of the screen height, above 0 and at most 1; by default it fits its content. */
   heightFraction?: number;
+  /** The panel's colour and top corner radius, for sheets with a look of their own. */
+  style?: SheetStyle;
+}
+
+export interface SheetStyle {
+  background?: string;
+  radius?: number;
 }
 
 export interface FullScreenOptions {
@@ -86,12 +95,12 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     return this.open('fullscreen', transition, render, null);
   }
 
-  showSheet(render: () => ReactNode, { heightFraction }: SheetOptions = {}): Promise<unknown> {
+  showSheet(render: () => ReactNode, { heightFraction, style }: SheetOptions = {}): Promise<unknown> {
     const fraction =
       heightFraction !== undefined && Number.isFinite(heightFraction) && heightFraction > 0
         ? Math.min(heightFraction, 1)
         : null;
-    return this.open('sheet', 'sheet', render, fraction);
+    return this.open('sheet', 'sheet', render, fraction, style);
   }
 
   pop(result?: unknown): boolean {
@@ -155,9 +164,10 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     transition: RouteTransition,
     render: () => ReactNode,
     heightFraction: number | null,
+    sheetStyle?: SheetStyle,
   ): Promise<unknown> {
     if (!this.mounted) return Promise.resolve(undefined);
-    const route: Route = { id: this.nextId++, kind, transition, render, heightFraction, active: true };
+    const route: Route = { id: this.nextId++, kind, transition, render, heightFraction, sheetStyle, active: true };
     const closed = new Promise<unknown>((resolve) => this.settle.set(route.id, resolve));
     this.routes = [...this.routes, route];
     this.notify();

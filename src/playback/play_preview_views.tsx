@@ -126,6 +126,7 @@ export async function showPurchaseSheet(
 ): Promise<void> {
   await navigator.showSheet(() => <PurchasePage api={api} movie={movie} episode={episode} />, {
     heightFraction: PANEL_HEIGHT_FRACTION,
+    style: { background: PANEL_COLOUR, radius: 26 },
   });
 }
 
