@@ -1,0 +1,76 @@
+// Harness view of a title's page against the demo service that serves the harness.
+//   detail-page&id=N: a root page with an "open" button that pushes the page of title N, shown once the stored
+//     sign-in (if any) has been restored. The players the pages made are at `window.detailPlayers`.
+import { useEffect, useState, type ReactNode } from 'react';
+import { CinemaTheme } from '../src/app/cinema_theme';
+import { useNavigator } from '../src/app/navigator';
+import { NavigatorHost } from '../src/app/navigator_host';
+import { PlatformButton, PlatformScaffold } from '../src/app/views';
+import { Library } from '../src/library/library';
+import { Movie } from '../src/library/watch_record';
+import { FetchHttpClient } from '../src/platform/http';
+import { sharedPreferences } from '../src/platform/preferences';
+import type { VideoPlayerController } from '../src/platform/video_player';
+import { createVideoPlayer } from '../src/platform/video_player';
+import { DetailPage } from '../src/playback/detail';
+import { Account } from '../src/service/account';
+import { Api } from '../src/service/api';
+
+const params = new URLSearchParams(location.search);
+const catalogue = new Api(new FetchHttpClient(), `${location.origin}/v5/`);
+
+declare global {
+  interface Window {
+    /** The players the open pages made, newest last. */
+    detailPlayers?: VideoPlayerController[];
+  }
+}
+
+const players: VideoPlayerController[] = (window.detailPlayers = []);
+const createPlayer = (url: string) => {
+  const player = createVideoPlayer(url);
+  players.push(player);
+  return player;
+};
+
+function Root({ library }: { library: Library }) {
+  const navigator = useNavigator();
+  const movie = new Movie({ id: params.get('id') ?? '' });
+  return (
+    <PlatformScaffold topBar={{ title: 'باش بەت' }}>
+      <div style={{ padding: 20, ...CinemaTheme.text(15) }}>
+        <PlatformButton
+          filled
+          label="open"
+          onPressed={() =>
+            void navigator.push(() => (
+              <DetailPage api={catalogue} library={library} movie={movie} deps={{ createPlayer }} />
+            ))
+          }
+        />
+      </div>
+    </PlatformScaffold>
+  );
+}
+
+function DetailHarness() {
+  const [library, setLibrary] = useState<Library | null>(null);
+  useEffect(() => {
+    void (async () => {
+      await Account.shared.restore();
+      setLibrary(new Library(await sharedPreferences()));
+    })();
+  }, []);
+  if (!library) return null;
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <NavigatorHost backSource="none">
+        <Root library={library} />
+      </NavigatorHost>
+    </div>
+  );
+}
+
+export const views: Record<string, () => ReactNode> = {
+  'detail-page': () => <DetailHarness />,
+};

@@ -1,0 +1,686 @@
+// The page of one title: the player area on top and, below it, the title, the details sheet, the favourite,
+// comments, the membership banner, actors, related titles and the episode grid.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  chevronDown,
+  chevronForward,
+  close,
+  ellipsisHorizontal,
+  heart,
+  heartOutline,
+  lockClosed,
+  star,
+} from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CinemaTheme, palette } from '../app/cinema_theme';
+import { MoviePosterGrid, Poster } from '../app/movie_views';
+import { NavigatorState, useNavigator, type Navigator } from '../app/navigator';
+import { PublicConfig } from '../app/public_config';
+import { useNotifier, useScreenState } from '../app/use_notifier';
+import { VideoSurface } from '../app/video_surface';
+import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
+import { ActorShelf } from '../catalogue/actors';
+import type { Library } from '../library/library';
+import { Movie } from '../library/watch_record';
+import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { createVideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
+import { LoginPage } from '../profile/login';
+import { Account } from '../service/account';
+import * as api from '../service/api';
+import { ApiException, type Api } from '../service/api';
+import { NativeHost } from '../service/native_host';
+import { _DetailPageState, SIGN_IN_REQUIRED, type DetailAccount, type DetailScreens } from './detail_state';
+import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout, metaLine } from './detail_summary';
+import { PreviewEndedPanel, showMembership, showPurchaseSheet } from './play_preview_views';
+import { deviceOrientation, FullscreenPlayer, PlaybackControls } from './player';
+import type { OrientationControl } from './player_state';
+
+const BACK = 'قايتىش';
+const DETAILS = 'تەپسىلات';
+const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
+const RELATED = 'مۇناسىۋەتلىك كىنولار';
+const MORE = 'تېخىمۇ كۆپ';
+const COLLAPSE = 'يىغىش';
+const EPISODES = 'قىسىملار';
+const NO_EPISODES = 'ھازىرچە قىسىم يوق';
+const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
+const SIGN_IN = 'كىرىش';
+const CLOSE = 'ياپماق';
+const SYNOPSIS = 'قىسقىچە مەزمۇنى';
+const PLAY_FROM_START = 'باشتىن قويۇش';
+const VIDEO_FAILED = 'سىننى قويغىلى بولمىدى.';
+const DETAILS_SHEET_HEIGHT = 0.72;
+
+/** What the page talks to besides the api and the library; tests and the harness hand in their own. */
+export interface DetailPageDeps {
+  account?: DetailAccount;
+  lifecycle?: AppLifecycle;
+  createPlayer?: VideoPlayerFactory;
+  host?: { pip(width: number, height: number): Promise<void> };
+  orientation?: OrientationControl;
+  /** Opens the comments of a title. */
+  openComments?: (movieId: string) => void;
+}
+
+/** The comments page is not part of the app yet: the entry is there and opens nothing for now. */
+export function openMemberComments(_navigator: Navigator, _movieId: string): void {}
+
+/** The membership plans are not part of the app yet: nothing to load ahead of the sheet for now. */
+export function prefetchMembershipPlans(): void {}
+
+/** The cast screen is not part of the app yet: nothing opens, as if it had been closed at once. */
+export function openCastPage(): Promise<void> {
+  return Promise.resolve();
+}
+
+export function DetailPage({
+  api: service,
+  library,
+  movie,
+  deps = {},
+}: {
+  api: Api;
+  library: Library;
+  movie: Movie;
+  deps?: DetailPageDeps;
+}) {
+  // _DetailHostState: the title shown; a related title replaces it on the same screen.
+  const [current, setCurrent] = useState(movie);
+  const navigator = useNavigator();
+  // The route this page was pushed in (none when it is the root page), so it can tell when it is popped.
+  const [routeId] = useState(() => (navigator instanceof NavigatorState ? (navigator.top?.id ?? null) : null));
+  const id = api.text(current.json.id);
+  const onOpen = (next: Movie) => {
+    if (api.text(next.json.id) !== id) setCurrent(next);
+  };
+  return (
+    <DetailContent
+      key={id}
+      api={service}
+      library={library}
+      movie={current}
+      onOpen={onOpen}
+      routeId={routeId}
+      deps={deps}
+    />
+  );
+}
+
+let sharedLifecycle: AppLifecycle | null = null;
+
+function DetailContent({
+  api: service,
+  library,
+  movie,
+  onOpen,
+  routeId,
+  deps,
+}: {
+  api: Api;
+  library: Library;
+  movie: Movie;
+  onOpen: (movie: Movie) => void;
+  routeId: number | null;
+  deps: DetailPageDeps;
+}) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => {
+    const account = deps.account ?? Account.shared;
+    const screens: DetailScreens = {
+      login: () => navigator.push(() => <LoginPage />),
+      membership: () => showMembership(navigator),
+      purchase: (episode, title) => showPurchaseSheet(navigator, service, episode, title),
+      cast: () => openCastPage(),
+      fullscreen: () => navigator.showFullScreen(() => <FullscreenRoute state={page} />, { transition: 'fade' }),
+      prefetchPlans: () => prefetchMembershipPlans(),
+    };
+    const page: _DetailPageState = new _DetailPageState({
+      api: service,
+      library,
+      movie,
+      account,
+      navigator,
+      lifecycle: deps.lifecycle ?? (sharedLifecycle ??= new BrowserLifecycle()),
+      createPlayer: deps.createPlayer ?? createVideoPlayer,
+      host: deps.host ?? NativeHost.shared,
+      orientation: deps.orientation ?? deviceOrientation,
+      screens,
+    });
+    return page;
+  });
+  useNotifier(library);
+  usePopped(navigator, routeId, () => state.onPopped());
+
+  const openDetails = () =>
+    void navigator.showSheet(() => <DetailsSheet state={state} />, { heightFraction: DETAILS_SHEET_HEIGHT });
+  const title = state._movie;
+  const vip = PublicConfig.shared.image('vipimg');
+  const openTitle = (m: Movie) =>
+    void navigator.push(() => <DetailPage api={service} library={library} movie={m} deps={deps} />);
+
+  return (
+    <PlatformScaffold>
+      <DetailStyles />
+      <div className="detail-page" style={pageColumn}>
+        <div style={{ position: 'relative', flex: 'none' }}>
+          <PlayerArea state={state} fullscreen={false} />
+          {!state.fullscreen && (
+            <button
+              type="button"
+              className="detail-tap detail-back"
+              aria-label={BACK}
+              onClick={() => navigator.pop()}
+              style={backButton}
+            >
+              <span style={backCircle}>
+                <IonIcon icon={chevronForward} style={{ fontSize: 20 }} />
+              </span>
+            </button>
+          )}
+        </div>
+        <div className="detail-scroll" style={scrollList}>
+          <div style={{ ...row, padding: '14px 16px 4px' }}>
+            <h1 data-testid="detail-title" style={{ ...CinemaTheme.text(20, { weight: 'bold' }), ...oneLine, flex: 1 }}>
+              {title.title}
+            </h1>
+            <PlatformButton label={DETAILS} onPressed={openDetails} />
+          </div>
+          <div style={{ ...row, padding: '0 8px' }}>
+            <button
+              type="button"
+              className="detail-tap"
+              data-testid="detail-favorite"
+              aria-pressed={state.isFavorite}
+              onClick={() => void state._favorite()}
+              style={iconButton}
+            >
+              <IonIcon icon={state.isFavorite ? heart : heartOutline} style={{ fontSize: 24, color: palette.accent }} />
+            </button>
+            <PlatformButton
+              label={WRITE_COMMENT}
+              onPressed={() => (deps.openComments ?? ((id) => openMemberComments(navigator, id)))(state.movieId)}
+            />
+          </div>
+          {vip !== '' && (
+            <button
+              type="button"
+              className="detail-tap"
+              data-testid="detail-vip-banner"
+              onClick={() => void state._openMembership()}
+              style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
+            >
+              <Poster url={vip} fit="cover" style={{ width: '100%', height: 68, borderRadius: 12 }} />
+            </button>
+          )}
+          <ActorShelf actors={state.actors} onOpen={openTitle} />
+          {state.related.length > 0 && (
+            <section>
+              <div style={{ ...row, padding: '12px 16px 0' }}>
+                <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{RELATED}</h2>
+                <PlatformButton
+                  label={MORE}
+                  onPressed={() =>
+                    void navigator.push(() => (
+                      <RelatedPage
+                        related={state.related}
+                        onOpen={(m) => {
+                          navigator.pop();
+                          onOpen(m);
+                        }}
+                      />
+                    ))
+                  }
+                />
+              </div>
+              <MoviePosterGrid movies={state.related.slice(0, 6)} onTap={onOpen} style={{ padding: '8px 20px' }} />
+            </section>
+          )}
+          <EpisodeSection state={state} />
+        </div>
+      </div>
+    </PlatformScaffold>
+  );
+}
+
+/** Calls `onPopped` once when the route `routeId` is closed. */
+function usePopped(navigator: Navigator, routeId: number | null, onPopped: () => void): void {
+  const callback = useRef(onPopped);
+  useLayoutEffect(() => {
+    callback.current = onPopped;
+  });
+  useEffect(() => {
+    if (routeId === null || !(navigator instanceof NavigatorState)) return;
+    const check = () => {
+      if (!navigator.active.some((r) => r.id === routeId)) callback.current();
+    };
+    navigator.addListener(check);
+    return () => navigator.removeListener(check);
+  }, [navigator, routeId]);
+}
+
+function EpisodeSection({ state }: { state: _DetailPageState }) {
+  if (state.loadError !== null) {
+    if (state.loadError instanceof ApiException && state.loadError.code === SIGN_IN_REQUIRED)
+      return <LoginRequired state={state} />;
+    return (
+      <div style={{ padding: '24px 0' }}>
+        <StatusView error={state.loadError} onRetry={() => void state._load()} />
+      </div>
+    );
+  }
+  if (state.detail === null)
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  const episodes = state._episodes;
+  return (
+    <section data-testid="detail-episodes" style={{ padding: '12px 16px 24px' }}>
+      {episodes.length > 1 && (
+        <h2 style={{ ...CinemaTheme.text(20, { weight: 'bold' }), margin: '0 0 10px' }}>{EPISODES}</h2>
+      )}
+      {episodes.length === 0 && <p style={CinemaTheme.text(15, { color: palette.secondaryText })}>{NO_EPISODES}</p>}
+      {episodes.length > 1 && <EpisodeGrid state={state} count={episodes.length} />}
+    </section>
+  );
+}
+
+function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const width = useWidth(el);
+  const layout = episodeGridLayout(width, count, state.episodesExpanded);
+  return (
+    <div ref={setEl} data-testid="detail-episode-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: EPISODE_GAP }}>
+      {width > 0 &&
+        Array.from({ length: layout.shown }, (_, i) => (
+          <button
+            key={i}
+            type="button"
+            className="detail-tap"
+            aria-current={i === state.episodeIndex}
+            onClick={() => void state._selectEpisode(i, { autoplay: true })}
+            style={{
+              ...episodeCell,
+              background: i === state.episodeIndex ? palette.accent : palette.surface,
+              ...CinemaTheme.text(15, {
+                weight: 'bold',
+                color: i === state.episodeIndex ? palette.onAccent : palette.text,
+              }),
+            }}
+          >
+            {i + 1}
+          </button>
+        ))}
+      {width > 0 && layout.toggle && (
+        <button
+          type="button"
+          className="detail-tap"
+          data-testid="detail-episodes-toggle"
+          aria-label={state.episodesExpanded ? COLLAPSE : MORE}
+          onClick={() => state.toggleEpisodes()}
+          style={{ ...episodeCell, background: palette.surface, color: palette.text }}
+        >
+          <IonIcon icon={state.episodesExpanded ? chevronDown : ellipsisHorizontal} style={{ fontSize: 20 }} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function useWidth(el: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return width;
+}
+
+function LoginRequired({ state }: { state: _DetailPageState }) {
+  return (
+    <div data-testid="detail-login-required" style={{ ...centredColumn, padding: 16 }}>
+      <IonIcon icon={lockClosed} style={{ fontSize: 48, color: palette.accent }} />
+      <p style={{ ...CinemaTheme.text(15), textAlign: 'center', margin: '10px 0' }}>{SIGN_IN_PROMPT}</p>
+      <PlatformButton filled label={SIGN_IN} onPressed={() => void state._openLogin()} />
+    </div>
+  );
+}
+
+/** The player area, in the page (`fullscreen` false) or in the full-screen route. */
+function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen: boolean }) {
+  const navigator = useNavigator();
+  const title = state._movie;
+  const retry = () => state.retryPlay();
+  if (state.preparing)
+    return (
+      <Box16x9 testId="detail-preparing">
+        <div style={centredColumn}>
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      </Box16x9>
+    );
+  if (state.previewEnded)
+    return (
+      <Box16x9 testId="detail-preview-ended">
+        <Poster url={title.image} fit="cover" style={fill} />
+        <div style={fill}>
+          <PreviewEndedPanel
+            onMembership={() => void state._openMembership()}
+            onPurchase={() => void state._openPurchase()}
+          />
+        </div>
+      </Box16x9>
+    );
+  if (state.playError instanceof ApiException && state.playError.code === SIGN_IN_REQUIRED)
+    return (
+      <Box16x9 testId="detail-play-login">
+        <LoginRequired state={state} />
+      </Box16x9>
+    );
+  if (state.playError !== null)
+    return (
+      <Box16x9 testId="detail-play-error">
+        <StatusView error={state.playError} onRetry={retry} />
+      </Box16x9>
+    );
+  const controller = state.controller;
+  if (controller === null)
+    return (
+      <Box16x9 testId="detail-poster">
+        <Poster url={title.image} fit="cover" style={fill} />
+      </Box16x9>
+    );
+  if (state.fullscreen && !fullscreen) return <Box16x9 testId="detail-fullscreen-placeholder" />;
+  return (
+    <>
+      <PlayingVideo
+        state={state}
+        fullscreen={fullscreen}
+        onFullscreen={fullscreen ? () => navigator.pop() : () => void state._openFullscreen()}
+      />
+      {state.resumeNote !== '' && !fullscreen && (
+        <div data-testid="detail-resume-note" style={{ ...row, padding: '4px 12px', background: palette.surface }}>
+          <span style={{ ...CinemaTheme.text(13, { color: palette.secondaryText }), flex: 1 }}>{state.resumeNote}</span>
+          <PlatformButton label={PLAY_FROM_START} onPressed={() => void state._restart()} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function PlayingVideo({
+  state,
+  fullscreen,
+  onFullscreen,
+}: {
+  state: _DetailPageState;
+  fullscreen: boolean;
+  onFullscreen: () => void;
+}) {
+  const controller = state.controller!;
+  useNotifier(controller);
+  const value = controller.value;
+  const ratio = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
+  const failed = value.errorDescription !== null;
+  return (
+    <Box16x9 testId="detail-player" fill={fullscreen}>
+      <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'relative',
+            aspectRatio: String(ratio),
+            maxWidth: '100%',
+            maxHeight: '100%',
+            width: '100%',
+          }}
+        >
+          <VideoSurface controller={controller} />
+        </div>
+      </div>
+      {value.buffering && !failed && (
+        <div style={{ ...fill, ...centredColumn, pointerEvents: 'none' }}>
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      )}
+      {failed ? (
+        <div style={{ ...fill, background: 'rgba(0,0,0,0.7)' }}>
+          <StatusView error={VIDEO_FAILED} onRetry={() => state.retryPlay()} />
+        </div>
+      ) : (
+        <PlaybackControls
+          controller={controller}
+          limit={state.playLimit}
+          fullscreen={fullscreen}
+          onFullscreen={onFullscreen}
+          onCast={() => void state._openCast()}
+          onPictureInPicture={() => void state._openPictureInPicture()}
+        />
+      )}
+    </Box16x9>
+  );
+}
+
+function Box16x9({ children, testId, fill: whole = false }: { children?: ReactNode; testId: string; fill?: boolean }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        width: '100%',
+        ...(whole ? { height: '100%' } : { aspectRatio: '16 / 9' }),
+        background: '#000',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The full-screen route's content; it redraws on every playback change. */
+function FullscreenRoute({ state }: { state: _DetailPageState }) {
+  useNotifier(state.playbackRevision);
+  return <FullscreenPlayer video={<PlayerArea state={state} fullscreen />} />;
+}
+
+function RelatedPage({ related, onOpen }: { related: readonly Movie[]; onOpen: (movie: Movie) => void }) {
+  const navigator = useNavigator();
+  return (
+    <PlatformScaffold topBar={{ title: RELATED }} onBack={() => navigator.pop()}>
+      <MoviePosterGrid movies={related} onTap={onOpen} style={{ padding: '12px 20px' }} />
+    </PlatformScaffold>
+  );
+}
+
+function DetailsSheet({ state }: { state: _DetailPageState }) {
+  const navigator = useNavigator();
+  useNotifier(state);
+  const summary = state._summary;
+  return (
+    <div
+      data-testid="detail-sheet"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingBottom: 'env(safe-area-inset-bottom)' }}
+    >
+      <div style={{ ...row, padding: '8px 8px 8px 16px' }}>
+        <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{DETAILS}</h2>
+        <button
+          type="button"
+          className="detail-tap"
+          title={CLOSE}
+          aria-label={CLOSE}
+          onClick={() => navigator.pop()}
+          style={iconButton}
+        >
+          <IonIcon icon={close} style={{ fontSize: 22, color: palette.text }} />
+        </button>
+      </div>
+      <div style={{ height: 0.5, background: palette.divider }} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+        <MovieHeader movie={state._movie} />
+        {summary !== '' && (
+          <>
+            <h3 style={{ ...CinemaTheme.text(15, { weight: 'bold' }), margin: '16px 0 6px' }}>{SYNOPSIS}</h3>
+            <SummaryBlock text={summary} expanded={state.summaryExpanded} onToggle={() => state.toggleSummary()} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The synopsis, two lines with an ellipsis unless expanded; the toggle only when it does not fit in two. */
+function SummaryBlock({ text, expanded, onToggle }: { text: string; expanded: boolean; onToggle: () => void }) {
+  const measure = useRef<HTMLDivElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = measure.current;
+    if (!el) return;
+    const check = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    check();
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  const style: CSSProperties = { ...CinemaTheme.text(15), whiteSpace: 'pre-line', margin: 0 };
+  return (
+    <div style={{ position: 'relative' }}>
+      <div
+        ref={measure}
+        aria-hidden
+        style={{ ...style, ...clamp2, position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden' }}
+      >
+        {text}
+      </div>
+      <p data-testid="detail-summary" style={expanded ? style : { ...style, ...clamp2 }}>
+        {text}
+      </p>
+      {overflows && <PlatformButton label={expanded ? COLLAPSE : MORE} onPressed={onToggle} />}
+    </div>
+  );
+}
+
+function MovieHeader({ movie }: { movie: Movie }) {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const width = useWidth(el);
+  const meta = metaLine(movie.json);
+  const score = api.text(movie.json.score);
+  const subtitle = api.text(movie.json.subtitle);
+  const stacked = width > 0 && width < 280;
+  return (
+    <div
+      ref={setEl}
+      style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row-reverse', alignItems: 'flex-start', gap: 12 }}
+    >
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 6,
+          width: stacked ? '100%' : undefined,
+        }}
+      >
+        <div title={movie.title} style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...oneLine }}>
+          {movie.title}
+        </div>
+        {score !== '' && (
+          <div style={{ ...row, gap: 4, color: palette.score }}>
+            <IonIcon icon={star} />
+            <span style={CinemaTheme.text(15, { weight: 'bold', color: palette.score })}>{score}</span>
+          </div>
+        )}
+        {meta !== '' && (
+          <div data-testid="detail-meta" style={CinemaTheme.text(15, { color: palette.secondaryText })}>
+            {meta}
+          </div>
+        )}
+        {subtitle !== '' && <div style={CinemaTheme.text(12, { color: palette.secondaryText })}>{subtitle}</div>}
+      </div>
+      <Poster url={movie.image} fit="cover" style={{ width: 96, height: 144, borderRadius: 10, flex: 'none' }} />
+    </div>
+  );
+}
+
+function DetailStyles() {
+  return (
+    <style href="cinema-detail-page" precedence="default">
+      {'.detail-tap{appearance:none;border:0;margin:0;padding:0;background:none;color:inherit;font:inherit;' +
+        'cursor:pointer;-webkit-tap-highlight-color:transparent;touch-action:manipulation}' +
+        '.detail-tap:active{opacity:.75}' +
+        '.detail-tap:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}' +
+        '.detail-scroll{scrollbar-width:none}.detail-scroll::-webkit-scrollbar{display:none}'}
+    </style>
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+const centredColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+};
+const oneLine: CSSProperties = {
+  margin: 0,
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const clamp2: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+const pageColumn: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingTop: 'env(safe-area-inset-top)',
+};
+const scrollList: CSSProperties = { flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' };
+const backButton: CSSProperties = {
+  position: 'absolute',
+  top: 4,
+  right: 4,
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  zIndex: 3,
+};
+const backCircle: CSSProperties = {
+  width: 38,
+  height: 38,
+  borderRadius: '50%',
+  background: 'rgba(0, 0, 0, 0.5)',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const episodeCell: CSSProperties = {
+  width: EPISODE_CELL,
+  height: EPISODE_CELL,
+  borderRadius: 10,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

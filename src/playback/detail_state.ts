@@ -1,0 +1,600 @@
+// The state of the detail page: the title's content (detail, related titles, actors, favourite) and the playback
+// of its episodes (authorization, resume, progress, auto-continue, preview end, picture-in-picture, full screen,
+// lifecycle). Everything it talks to comes in through `DetailDeps`, so tests drive it without a DOM.
+import type { Navigator } from '../app/navigator';
+import type { Library } from '../library/library';
+import { Movie, WatchRecord } from '../library/watch_record';
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import { ChangeNotifier } from '../platform/notifier';
+import type { VideoPlayerController, VideoPlayerFactory } from '../platform/video_player';
+import * as api from '../service/api';
+import { ApiException, type JsonObject, type JsonValue } from '../service/api';
+import { episodesOf, mergeDetail, mergedMovie, summaryOf } from './detail_summary';
+import {
+  NO_SECURE_PLAY_URL,
+  playUrlText,
+  previewLimit,
+  previewReachedEnd,
+  reauthorizeIfUnlocked,
+  requestAuthorization,
+  securePlayUrl,
+} from './play_preview';
+import type { OrientationControl } from './player_state';
+
+export const NO_DATA = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
+export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
+export const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
+export const SAVE_FAILED = 'كۆرۈش خاتىرىسىنى ساقلىغىلى بولمىدى.';
+export const RESTART_FAILED = 'قايتا قويغىلى بولمىدى.';
+export const PIP_FAILED = 'كىچىك كۆزنەك ئېچىلمىدى.';
+export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزوردا قويغىلى بولمايدۇ.';
+
+/** Progress is saved at most this often while an episode plays. */
+export const SAVE_INTERVAL_MS = 5000;
+
+/** The sign-in-required code of the service's envelope. */
+export const SIGN_IN_REQUIRED = -1;
+
+export interface DetailAccount {
+  readonly accessToken: string | null;
+  request(path: string, options?: { body?: JsonValue }): Promise<JsonValue | undefined>;
+  reload(): Promise<void>;
+}
+
+export interface DetailApi {
+  request(path: string, opts?: { data?: Record<string, unknown> }): Promise<JsonValue | undefined>;
+}
+
+export interface CastRequest {
+  url: string;
+  movieId: string;
+  episodeId: string;
+  onConnected: () => void;
+}
+
+/** The screens and sheets the page opens over itself; each completes when it closes. */
+export interface DetailScreens {
+  login(): Promise<unknown>;
+  membership(): Promise<unknown>;
+  purchase(episode: JsonObject | null, movie: Movie): Promise<unknown>;
+  cast(request: CastRequest): Promise<unknown>;
+  /** The full-screen route around the player area; completes when it is closed. */
+  fullscreen(): Promise<unknown>;
+  /** Loads the membership plans ahead of the sheet; not waited for. */
+  prefetchPlans(): void;
+}
+
+export interface PictureInPictureHost {
+  pip(width: number, height: number): Promise<void>;
+}
+
+export interface DetailDeps {
+  api: DetailApi;
+  library: Library;
+  movie: Movie;
+  account: DetailAccount;
+  navigator: Pick<Navigator, 'pop' | 'showMessage'>;
+  lifecycle: AppLifecycle;
+  createPlayer: VideoPlayerFactory;
+  host: PictureInPictureHost;
+  orientation: OrientationControl;
+  screens: DetailScreens;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** Runs `callback` after the next frame has been drawn. */
+  afterFrame?: (callback: () => void) => void;
+}
+
+export interface PlayOptions {
+  autoplay?: boolean;
+  automatic?: boolean;
+}
+
+interface PlaybackChange {
+  controller?: VideoPlayerController | null;
+  episode?: JsonObject | null;
+  episodeIndex?: number;
+  preparing?: boolean;
+  playError?: unknown;
+  previewEnded?: boolean;
+  endedEpisode?: JsonObject | null;
+  resumeNote?: string;
+}
+
+/** Counts up on every playback change, so the full-screen route can redraw on it alone. */
+export class RevisionNotifier extends ChangeNotifier {
+  value = 0;
+
+  bump(): void {
+    this.value++;
+    this.notify();
+  }
+}
+
+function defaultAfterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 16);
+}
+
+export class _DetailPageState extends ChangeNotifier {
+  // Content
+  detail: JsonObject | null = null;
+  loadError: unknown = null;
+  related: Movie[] = [];
+  actors: JsonObject[] = [];
+  summaryExpanded = false;
+  episodesExpanded = false;
+  overlayOpen = false;
+
+  // Playback
+  controller: VideoPlayerController | null = null;
+  episode: JsonObject | null = null;
+  episodeIndex = -1;
+  preparing = false;
+  playError: unknown = null;
+  playLimit: number | null = null;
+  previewEnded = false;
+  endedEpisode: JsonObject | null = null;
+  hasPlayed = false;
+  wasPlaying = false;
+  wasCompleted = false;
+  lastSavedAt: number | null = null;
+  saveErrorShown = false;
+  resumeNote = '';
+  playbackSpeed = 1.0;
+  playGeneration = 0;
+  foreground = true;
+  backgroundCount = 0;
+  inPictureInPicture = false;
+  fullscreen = false;
+  closing = false;
+  disposed = false;
+  readonly playbackRevision = new RevisionNotifier();
+
+  readonly movie: Movie;
+  private readonly deps: DetailDeps;
+  private readonly now: () => number;
+  private readonly afterFrame: (callback: () => void) => void;
+  private lifecycleState: AppLifecycleState | null = null;
+  private readonly stopObserving: () => void;
+  private readonly listener = (): void => this._playerChanged();
+  /** A player being prepared by the running `_play`, released when the page goes first. */
+  private pendingPlayer: VideoPlayerController | null = null;
+
+  constructor(deps: DetailDeps) {
+    super();
+    this.deps = deps;
+    this.movie = deps.movie;
+    this.now = deps.now ?? Date.now;
+    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    void this._load();
+  }
+
+  get movieId(): string {
+    return api.text(this.movie.json.id);
+  }
+
+  /** The title shown: the opened item with the loaded detail laid over it. */
+  get _movie(): Movie {
+    return mergedMovie(this.movie, this.detail);
+  }
+
+  get _episodes(): JsonObject[] {
+    return episodesOf(this.detail);
+  }
+
+  get _summary(): string {
+    return summaryOf(this._movie);
+  }
+
+  get isFavorite(): boolean {
+    return this.deps.library.favorites.has(this.movieId);
+  }
+
+  private get shown(): boolean {
+    return this.mounted && !this.disposed;
+  }
+
+  private stale(generation: number): boolean {
+    return !this.shown || this.closing || generation !== this.playGeneration;
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Content
+
+  async _load(): Promise<void> {
+    this.detail = null;
+    this.loadError = null;
+    this.notify();
+    try {
+      const response = api.object(await this.deps.api.request('catalog/detail', { data: { id: this.movieId } }));
+      if (!this.shown || this.closing) return;
+      if (Object.keys(response).length === 0) throw new ApiException(NO_DATA);
+      this.detail = mergeDetail(response);
+      this.notify();
+      if (Object.hasOwn(response, 'ip') && api.number(response.ip) !== 1) throw new ApiException(NOT_ACCESSIBLE);
+      void this._loadMetadata(response);
+      await this.deps.library._historyChain;
+      if (!this.shown || this.closing) return;
+      const episodes = api.objects(response.episodes ?? response.episode);
+      if (episodes.length === 0) return;
+      let want = api.text(this.movie.json.initial_episode_id);
+      if (want === '') want = this.deps.library.lastWatched(this.movieId)?.episodeId ?? '';
+      const found = want === '' ? -1 : episodes.findIndex((e) => api.text(e.id) === want);
+      const index = Math.max(0, found);
+      await this._play(episodes[index], index);
+    } catch (e) {
+      if (!this.shown) return;
+      this.loadError = e;
+      this.notify();
+    }
+  }
+
+  async _loadMetadata(response: JsonObject): Promise<void> {
+    if (!this.shown || this.closing) return;
+    this.related = Movie.list(response.related);
+    this.notify();
+    try {
+      const meta = api.object(await this.deps.account.request(`public/movies/${this.movieId}`));
+      if (!this.shown || this.closing) return;
+      if (this.related.length === 0) this.related = Movie.list(meta.related);
+      this.actors = api.objects(meta.actors);
+      this.notify();
+    } catch {
+      // The page does without related titles and actors.
+    }
+  }
+
+  async _favorite(): Promise<void> {
+    try {
+      await this.deps.library.toggle(this._movie);
+      if (this.shown) this.notify();
+    } catch (e) {
+      if (this.shown) this.deps.navigator.showMessage(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async _overlay<T>(action: () => Promise<T>): Promise<T> {
+    this.overlayOpen = true;
+    if (this.shown) this.notify();
+    try {
+      return await action();
+    } finally {
+      this.overlayOpen = false;
+      if (this.shown) this.notify();
+    }
+  }
+
+  /** The sign-in prompt's button. */
+  async _openLogin(): Promise<void> {
+    await this._overlay(() => this.deps.screens.login()).catch(() => undefined);
+  }
+
+  toggleSummary(): void {
+    this.summaryExpanded = !this.summaryExpanded;
+    this.notify();
+  }
+
+  toggleEpisodes(): void {
+    this.episodesExpanded = !this.episodesExpanded;
+    this.notify();
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Playback
+
+  get _canAutoPlay(): boolean {
+    if (!this.foreground) return false;
+    return this.lifecycleState === null || this.lifecycleState === 'resumed';
+  }
+
+  _updatePlayback(change: PlaybackChange): void {
+    Object.assign(this, change);
+    if (!this.shown) return;
+    this.notify();
+    this.playbackRevision.bump();
+  }
+
+  async _selectEpisode(index: number, options: PlayOptions = {}): Promise<void> {
+    if (!this.shown || this.closing) return;
+    const episodes = this._episodes;
+    if (index < 0 || index >= episodes.length) return;
+    await this._play(episodes[index], index, options);
+  }
+
+  /** The retry of the play error views. */
+  retryPlay(): void {
+    const episodes = this._episodes;
+    if (this.episodeIndex >= 0 && this.episodeIndex < episodes.length)
+      void this._play(episodes[this.episodeIndex], this.episodeIndex);
+  }
+
+  async _play(episode: JsonObject, index: number, { autoplay = false, automatic = false }: PlayOptions = {}) {
+    if (!this.shown || this.closing) return;
+    const generation = ++this.playGeneration;
+    const background = this.backgroundCount;
+    const old = this.controller;
+    if (old !== null) this.playbackSpeed = old.value.playbackSpeed;
+    void this._saveProgress();
+    old?.removeListener(this.listener);
+    this._updatePlayback({
+      controller: null,
+      episode: null,
+      endedEpisode: null,
+      previewEnded: false,
+      resumeNote: '',
+      playError: null,
+      episodeIndex: index,
+      preparing: true,
+    });
+    this.lastSavedAt = null;
+    this.hasPlayed = false;
+    this.wasPlaying = false;
+    this.wasCompleted = false;
+
+    let player: VideoPlayerController | null = null;
+    const release = (): void => {
+      if (player === null) return;
+      player.removeListener(this.listener);
+      if (this.pendingPlayer === player) this.pendingPlayer = null;
+      void player.dispose();
+      player = null;
+    };
+    try {
+      if (old !== null) await old.dispose();
+      if (this.stale(generation)) return;
+
+      const result = await requestAuthorization(this.deps.account, this.movieId, episode.id);
+      if (this.stale(generation)) return;
+      this.playLimit = previewLimit(result);
+      if (this.playLimit !== null) this.deps.screens.prefetchPlans();
+
+      const url = securePlayUrl(playUrlText(result), { requireHost: true });
+      if (url === null) throw new ApiException(NO_SECURE_PLAY_URL);
+
+      player = this.deps.createPlayer(url);
+      this.pendingPlayer = player;
+      await player.initialize();
+      if (this.stale(generation)) return release();
+
+      await this.deps.library._historyChain;
+      if (this.stale(generation)) return release();
+
+      let start = 0;
+      if (this.playLimit === null && !automatic) {
+        const record = this.deps.library.lastWatched(this.movieId);
+        if (record !== null && record.episodeId === api.text(episode.id))
+          start = record.resumePosition(player.value.duration);
+      }
+      if (start > 0) await player.seekTo(start);
+      await player.setPlaybackSpeed(this.playbackSpeed);
+      if (this.stale(generation)) return release();
+
+      const installed = player;
+      this.pendingPlayer = null;
+      this._updatePlayback({
+        controller: installed,
+        episode,
+        preparing: false,
+        resumeNote: start > 0 ? RESUME_NOTE : '',
+      });
+      installed.addListener(this.listener);
+      if (autoplay && this._canAutoPlay && this.backgroundCount === background) await installed.play();
+    } catch (e) {
+      const failed = player ?? null;
+      if (failed !== null && this.controller === failed) this.controller = null;
+      release();
+      if (!this.stale(generation)) this._updatePlayback({ controller: null, playError: e, preparing: false });
+    }
+  }
+
+  _playerChanged(): void {
+    const player = this.controller;
+    if (!this.shown || this.closing || player === null) return;
+    const { playing, completed, position, duration, errorDescription } = player.value;
+    if (playing) this.hasPlayed = true;
+
+    if (this.playLimit !== null) {
+      if (this.previewEnded) {
+        if (playing) void player.pause();
+        return;
+      }
+      const state = { completed, duration, hasPlayed: this.hasPlayed, limit: this.playLimit, playing, position };
+      if (previewReachedEnd(state)) {
+        this._finishPreview();
+        return;
+      }
+    }
+
+    const justEnded = !this.wasCompleted && completed && this.hasPlayed;
+    let save = false;
+    if (this.hasPlayed) {
+      const justPaused = this.wasPlaying && !playing;
+      const justCompleted = !this.wasCompleted && completed;
+      const due = this.lastSavedAt === null || this.now() - this.lastSavedAt >= SAVE_INTERVAL_MS;
+      save = justPaused || justCompleted || (playing && due);
+    }
+    this.wasPlaying = playing;
+    this.wasCompleted = completed;
+    if (save) void this._saveProgress();
+    // No redraw of the whole page here: the player area listens to the player itself, and nothing else on the
+    // page changes with the player's position.
+
+    if (
+      justEnded &&
+      this._canAutoPlay &&
+      errorDescription === null &&
+      !this.preparing &&
+      this.episodeIndex + 1 < this._episodes.length
+    ) {
+      const generation = this.playGeneration;
+      this.afterFrame(() => {
+        if (!this.shown || this.closing || !this._canAutoPlay || this.preparing) return;
+        if (this.playGeneration !== generation || this.controller !== player || !player.value.completed) return;
+        void this._selectEpisode(this.episodeIndex + 1, { autoplay: true, automatic: true });
+      });
+    }
+  }
+
+  async _saveProgress({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    const player = this.controller;
+    const episode = this.episode;
+    if (this.closing || player === null || episode === null || !(this.hasPlayed || reset)) return;
+    const { initialized, duration, position, completed } = player.value;
+    const episodeId = api.text(episode.id);
+    if (!initialized || !(duration > 0) || episodeId === '') return;
+    this.lastSavedAt = this.now();
+    const durationMs = Math.trunc(duration);
+    const record = new WatchRecord({
+      movie: this._movie,
+      episodeId,
+      episodeTitle: api.text(episode.title),
+      positionMs: reset ? 0 : Math.min(Math.max(0, Math.trunc(position)), durationMs),
+      durationMs,
+      updatedAt: new Date(this.now()),
+      completed: reset ? false : completed,
+    });
+    try {
+      await this.deps.library.saveWatch(record);
+    } catch {
+      if (this.shown && !this.saveErrorShown) {
+        this.saveErrorShown = true;
+        this.deps.navigator.showMessage(SAVE_FAILED);
+      }
+    }
+  }
+
+  async _restart(): Promise<void> {
+    const player = this.controller;
+    if (player === null) return;
+    try {
+      await player.seekTo(0);
+      if (!this.shown || this.controller !== player) return;
+      this._updatePlayback({ resumeNote: '' });
+      await this._saveProgress({ reset: true });
+    } catch {
+      if (this.shown) this.deps.navigator.showMessage(RESTART_FAILED);
+    }
+  }
+
+  _finishPreview(): void {
+    // Marked first: the pause below reports back to `_playerChanged` at once.
+    this._updatePlayback({ previewEnded: true, endedEpisode: this.episode });
+    void this.controller?.pause();
+    if (!this.foreground || this.overlayOpen) return;
+    if (this.fullscreen) this.deps.navigator.pop();
+    void this._openMembership();
+  }
+
+  async _openMembership(): Promise<void> {
+    await this._overlay(() => this.deps.screens.membership()).catch(() => undefined);
+    await this._reauthorizeIfUnlocked();
+  }
+
+  async _openPurchase(): Promise<void> {
+    await this._overlay(() => this.deps.screens.purchase(this.endedEpisode, this._movie)).catch(() => undefined);
+    await this._reauthorizeIfUnlocked();
+  }
+
+  async _reauthorizeIfUnlocked(): Promise<void> {
+    if (this.closing) return;
+    await reauthorizeIfUnlocked(this.deps.account, {
+      isShown: () => this.shown && !this.closing,
+      previewEnded: () => this.previewEnded,
+      movieId: this.movieId,
+      episode: this.episode ?? this.endedEpisode,
+      restart: () => this._selectEpisode(this.episodeIndex, { autoplay: true }),
+    });
+  }
+
+  async _openPictureInPicture(): Promise<void> {
+    const player = this.controller;
+    if (player === null) return;
+    this.inPictureInPicture = true;
+    try {
+      const { width, height } = player.value.size;
+      await this.deps.host.pip(Math.round(width), Math.round(height));
+    } catch {
+      this.inPictureInPicture = false;
+      if (this.shown) this.deps.navigator.showMessage(PIP_FAILED);
+    }
+  }
+
+  async _openFullscreen(): Promise<void> {
+    const player = this.controller;
+    if (player === null || !player.value.initialized || this.fullscreen) return;
+    this.fullscreen = true;
+    this.notify();
+    try {
+      // A device that refuses to turn still shows the route.
+      await this.deps.orientation.landscape().catch(() => undefined);
+      await this.deps.screens.fullscreen();
+    } catch {
+      // Back to the page's own player area below.
+    }
+    await this.deps.orientation.portrait().catch(() => undefined);
+    if (this.shown) {
+      this.fullscreen = false;
+      this.notify();
+      this.playbackRevision.bump();
+    }
+  }
+
+  async _openCast(): Promise<void> {
+    const player = this.controller;
+    if (player === null) return;
+    if (this.playLimit !== null || this.previewEnded) {
+      this.deps.navigator.showMessage(CAST_REFUSED);
+      return;
+    }
+    const request: CastRequest = {
+      url: player.url,
+      movieId: this.movieId,
+      episodeId: this.episode === null ? '' : api.text(this.episode.id),
+      onConnected: () => void this.controller?.pause(),
+    };
+    await this._overlay(() => this.deps.screens.cast(request)).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    this.foreground = state === 'resumed';
+    if (state === 'resumed') {
+      this.inPictureInPicture = false;
+      return;
+    }
+    this.backgroundCount++;
+    void this._saveProgress();
+    if (!this.inPictureInPicture) void this.controller?.pause();
+  }
+
+  /** The page has been popped: save, stop everything under way and pause. Runs once. */
+  onPopped(): void {
+    if (this.closing) return;
+    void this._saveProgress();
+    this.closing = true;
+    this.playGeneration++;
+    this.controller?.removeListener(this.listener);
+    void this.controller?.pause();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void this._saveProgress();
+    this.playGeneration++;
+    this.stopObserving();
+    const player = this.controller;
+    player?.removeListener(this.listener);
+    this.controller = null;
+    void player?.dispose();
+    if (this.pendingPlayer !== null) void this.pendingPlayer.dispose();
+    this.pendingPlayer = null;
+    this.playbackRevision.dispose();
+    super.dispose();
+  }
+}
