@@ -1,13 +1,15 @@
 // The one place where the shell's pages are made: the four tab pages and the screens its openers push.
 // A factory that gives null has no screen yet; its opener then pushes nothing.
-import type { ReactNode } from 'react';
+import { Component, lazy, Suspense, useMemo, type ReactNode } from 'react';
+import type { Library } from '../library/library';
+import { ApiException, MESSAGE_NO_NETWORK, type Api } from '../service/api';
 import type { Movie } from '../library/watch_record';
 import { BrowsePage } from '../catalogue/browse';
 import { HomePage } from '../catalogue/home';
 import { HomeCategoryPage } from '../catalogue/home_category';
 import { useNavigator } from './navigator';
 import type { ShellPageContext, ShellPages } from './shell_state';
-import { PlatformScaffold } from './views';
+import { PlatformScaffold, StatusView } from './views';
 
 export const CATEGORY_TITLE = 'تۈرلەر';
 export const SEARCH_TITLE = 'ئىزدەش';
@@ -81,9 +83,64 @@ function start<A extends unknown[]>(opener: (...args: A) => Promise<void>): (...
   return (...args) => void opener(...args);
 }
 
-/** The title's detail page (not built yet). */
-export function detailPage(_movie: Movie, _context: ShellPageContext): ReactNode | null {
-  return null;
+// The detail page and the player it brings are loaded when a title is first opened, not at start-up. A failed
+// load (no network) is not kept, so the next attempt loads again.
+let detailModule: Promise<typeof import('../playback/detail')> | null = null;
+function loadDetail(): Promise<typeof import('../playback/detail')> {
+  detailModule ??= import('../playback/detail').catch((error: unknown) => {
+    detailModule = null;
+    throw error;
+  });
+  return detailModule;
+}
+
+/** Shows a page whose code loads on demand, a spinner meanwhile, and a retry when loading fails. */
+class LoadedPage extends Component<{ render: (attempt: number) => ReactNode }, { failed: boolean; attempt: number }> {
+  override state = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <PlatformScaffold>
+          <StatusView
+            error={new ApiException(MESSAGE_NO_NETWORK)}
+            onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
+          />
+        </PlatformScaffold>
+      );
+    }
+    return (
+      <Suspense
+        fallback={
+          <PlatformScaffold>
+            <StatusView />
+          </PlatformScaffold>
+        }
+      >
+        {this.props.render(this.state.attempt)}
+      </Suspense>
+    );
+  }
+}
+
+function LazyDetail({ attempt, ...props }: { attempt: number; api: Api; library: Library; movie: Movie }) {
+  // A new attempt makes a new lazy component, since React keeps the failure of the last one.
+  const Page = useMemo(
+    () => lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))),
+    [attempt],
+  );
+  return <Page {...props} />;
+}
+
+/** The title's detail page. */
+export function detailPage(movie: Movie, { api, library }: ShellPageContext): ReactNode | null {
+  return (
+    <LoadedPage render={(attempt) => <LazyDetail attempt={attempt} api={api} library={library} movie={movie} />} />
+  );
 }
 
 /** The short-drama player (not built yet). */

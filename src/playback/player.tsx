@@ -104,7 +104,8 @@ export function PlaybackControls({
               state={state}
             />
           </div>
-          <div style={speedCorner}>
+          {/* In full screen the close button holds the top-left corner; the speed label sits below it. */}
+          <div style={fullscreen ? speedCornerFullscreen : speedCorner}>
             <button
               type="button"
               data-testid="speed"
@@ -486,6 +487,7 @@ const capsuleLabel: CSSProperties = {
 };
 
 const speedCorner: CSSProperties = { position: 'absolute', top: 8, left: 8, zIndex: 2 };
+const speedCornerFullscreen: CSSProperties = { ...speedCorner, top: 56 };
 
 const speedButton: CSSProperties = {
   ...buttonReset,

@@ -184,7 +184,7 @@ const MESSAGE_SIGN_IN_REQUIRED = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن ك
 const MESSAGE_NOT_REACHABLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
 const MESSAGE_FETCH_FAILED = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
 const MESSAGE_TIMED_OUT = 'ئۇلىنىش ۋاقتى توشتى، قايتا سىناڭ.';
-const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
+export const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
 const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
 
 const SUCCESS = 200;

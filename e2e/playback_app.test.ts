@@ -1,0 +1,105 @@
+// From the home feed to a playing episode, through the real app against the demo service.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { Control, storeSignIn } from './support';
+
+const BACK = 'قايتىش';
+const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
+const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
+const SHOTS = '/tmp/shots-playback-app';
+
+const top = (page: Page): Locator => page.locator('.navigator-layer:not([inert])').last();
+const section = (page: Page, key: string): Locator => page.locator(`.home-feed__section[data-key="${key}"]`);
+
+/** The page's video elements: where each stands and whether it plays. */
+const videos = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('video')].map((v) => ({ time: v.currentTime, paused: v.paused })));
+
+async function openFirstFilm(page: Page): Promise<{ detail: Locator }> {
+  const card = section(page, 'kino').locator('.movie-card').first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const detail = top(page).locator('.detail-page');
+  await expect(detail).toBeVisible();
+  return { detail };
+}
+
+test.describe('playback from the home feed', () => {
+  let control: Control;
+
+  test.beforeEach(async ({ request }) => {
+    control = new Control(request);
+    await control.reset();
+  });
+
+  test.afterEach(async () => {
+    await control.reset();
+  });
+
+  test('a member opens a film, plays it, pauses, leaves, and comes back to the resume note at that spot', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(section(page, 'kino')).toBeVisible();
+    await storeSignIn(page, await control.signIn());
+    await page.reload();
+    await expect(section(page, 'kino')).toBeVisible();
+
+    const { detail } = await openFirstFilm(page);
+    await detail.getByTestId('play-pause').click();
+    await expect.poll(async () => (await videos(page))[0]?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(1.5);
+    const controls = detail.getByTestId('playback-controls');
+    await expect(controls).toHaveAttribute('data-visible', 'false', { timeout: 6000 });
+    await page.screenshot({ path: `${SHOTS}/playing.png` });
+
+    await controls.click();
+    await detail.getByTestId('play-pause').click();
+    await expect.poll(async () => (await videos(page))[0]?.paused).toBe(true);
+    const paused = (await videos(page))[0].time;
+
+    await detail.getByRole('button', { name: BACK, exact: true }).click();
+    await expect(page.locator('.detail-page')).toHaveCount(0);
+    // No player outlives its page.
+    await expect.poll(async () => (await videos(page)).length).toBe(0);
+    expect((await control.requestsTo('/api/v1/play/progress')).length).toBeGreaterThan(0);
+
+    const again = (await openFirstFilm(page)).detail;
+    await expect(again.getByText(RESUME_NOTE)).toBeVisible();
+    await expect.poll(async () => (await videos(page))[0]?.time ?? -1).toBeGreaterThan(paused - 0.5);
+    expect((await videos(page))[0].time).toBeLessThan(paused + 0.5);
+    await page.screenshot({ path: `${SHOTS}/resumed.png` });
+  });
+
+  test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {
+    await page.goto('/');
+    await storeSignIn(page, await control.signIn());
+    await page.reload();
+    await expect(section(page, 'kino')).toBeVisible();
+    const { detail } = await openFirstFilm(page);
+    await detail.getByTestId('play-pause').click();
+    await expect.poll(async () => (await videos(page))[0]?.paused).toBe(false);
+    // The controls are still up from the play tap.
+    await detail.getByTestId('fullscreen').click();
+    const fullscreen = page.getByTestId('fullscreen-player');
+    await expect(fullscreen).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/fullscreen.png` });
+    await page.getByTestId('fullscreen-close').click();
+    await expect(fullscreen).toHaveCount(0);
+    await expect(detail).toBeVisible();
+    expect(await videos(page)).toHaveLength(1);
+    expect((await videos(page))[0].paused).toBe(false);
+  });
+
+  test('a visitor without membership watches a preview that stops at its limit', async ({ page, request }) => {
+    expect((await request.put('/__control/settings', { data: { previewSeconds: 2 } })).ok()).toBe(true);
+    await page.goto('/');
+    await expect(section(page, 'kino')).toBeVisible();
+    const { detail } = await openFirstFilm(page);
+    await detail.getByTestId('play-pause').click();
+    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
+    const [video] = await videos(page);
+    expect(video.paused).toBe(true);
+    expect(video.time).toBeLessThan(2.6);
+    await page.screenshot({ path: `${SHOTS}/preview-ended.png` });
+  });
+});
