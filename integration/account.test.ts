@@ -2,7 +2,13 @@
 // presence, sign-out, the avatar upload and restoring a stored sign-in.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceDetails } from '../src/platform/device_info.ts';
-import { FakeDeviceInfo, FakeHostChannel, FakePreferenceStore, tokenStoreMethods, type HostMethod } from '../src/platform/fakes.ts';
+import {
+  FakeDeviceInfo,
+  FakeHostChannel,
+  FakePreferenceStore,
+  tokenStoreMethods,
+  type HostMethod,
+} from '../src/platform/fakes.ts';
 import { Account } from '../src/service/account.ts';
 import { ApiException, FormatError } from '../src/service/api.ts';
 import { NativeHost } from '../src/service/native_host.ts';
@@ -20,7 +26,9 @@ const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا 
 const AVATAR_NOT_SAVED = 'باش سۈرەت ساقلانمىدى.';
 
 const VIVO: DeviceDetails = { manufacturer: 'vivo', model: 'v2244a', release: '13' };
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xfe, 0x80, 0x0d, 0x0a]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xfe, 0x80, 0x0d, 0x0a,
+]);
 
 const { service, http, control } = connect();
 let sample: Settings['accounts'][number];
@@ -34,7 +42,13 @@ interface Setup {
   timeoutMs?: number;
 }
 
-function newAccount({ stored = null, device = VIVO, hostMethods = {}, preferences = new FakePreferenceStore(), timeoutMs = 5_000 }: Setup = {}) {
+function newAccount({
+  stored = null,
+  device = VIVO,
+  hostMethods = {},
+  preferences = new FakePreferenceStore(),
+  timeoutMs = 5_000,
+}: Setup = {}) {
   const tokens = tokenStoreMethods(stored);
   const account = new Account({
     client: http,
@@ -139,8 +153,16 @@ describe('signing in', () => {
   });
 
   it.each<[string, (account: Account) => Promise<void>, { message: string; code: number }]>([
-    ['a wrong password', (a) => a.login(sample.phone, '', `${sample.password}x`), { message: WRONG_CREDENTIALS, code: 400 }],
-    ['an unknown phone with a password', (a) => a.login('13899999999', '', 'whatever'), { message: WRONG_CREDENTIALS, code: 400 }],
+    [
+      'a wrong password',
+      (a) => a.login(sample.phone, '', `${sample.password}x`),
+      { message: WRONG_CREDENTIALS, code: 400 },
+    ],
+    [
+      'an unknown phone with a password',
+      (a) => a.login('13899999999', '', 'whatever'),
+      { message: WRONG_CREDENTIALS, code: 400 },
+    ],
     ['an SMS code that was never sent', (a) => a.login(sample.phone, smsCode), { message: SERVICE_FAILED, code: 400 }],
     [
       'a wrong SMS code',
@@ -151,10 +173,16 @@ describe('signing in', () => {
       { message: SERVICE_FAILED, code: 400 },
     ],
     ['a code asked for a malformed phone', (a) => a.sendSMS('12345'), { message: SERVICE_FAILED, code: 400 }],
-  ])('with %s fails, shows none of the service\'s text and stays signed out', async (_case, attempt, expected) => {
+  ])("with %s fails, shows none of the service's text and stays signed out", async (_case, attempt, expected) => {
     const { account, stored, notifications } = newAccount();
     expect(await apiFailure(attempt(account))).toEqual(expected);
-    expect([account.accessToken, account.refreshToken, stored(), account.user, notifications()]).toEqual([null, null, null, {}, 0]);
+    expect([account.accessToken, account.refreshToken, stored(), account.user, notifications()]).toEqual([
+      null,
+      null,
+      null,
+      {},
+      0,
+    ]);
     expect(paths(await control.log())).not.toContain(ME);
     expect(await userState(sample.id)).toMatchObject({ sessions: 0 });
   });
@@ -184,9 +212,19 @@ describe('requests', () => {
         'x-app-version': '0.1.20',
       });
     }
-    const device = ['Accept', 'Content-Type', 'X-Client-Platform', 'X-Device-ID', 'User-Agent', 'X-Device-Model', 'X-OS-Version', 'X-App-Version'];
+    const device = [
+      'Accept',
+      'Content-Type',
+      'X-Client-Platform',
+      'X-Device-ID',
+      'User-Agent',
+      'X-Device-Model',
+      'X-OS-Version',
+      'X-App-Version',
+    ];
     const ours = new Set([...device, 'Authorization']);
-    const names = (entry: LogEntry): string[] => entry.rawHeaders.map(([name]) => name).filter((name) => ours.has(name));
+    const names = (entry: LogEntry): string[] =>
+      entry.rawHeaders.map(([name]) => name).filter((name) => ours.has(name));
     expect(names(log[0])).toEqual(device);
     expect(names(log[1])).toEqual([...device, 'Authorization']);
     expect(bearer(log[2])).toBe(`Bearer ${account.accessToken}`);
@@ -195,7 +233,17 @@ describe('requests', () => {
   it.each<[string, Setup, Record<string, string | undefined>]>([
     [
       'from the host when the device source fails',
-      { device: new Error('not Android'), hostMethods: { deviceInfo: () => ({ manufacturer: 'HUAWEI', model: 'HUAWEI Mate 60', os: 'HarmonyOS 4', version: '0.1.20-h' }) } },
+      {
+        device: new Error('not Android'),
+        hostMethods: {
+          deviceInfo: () => ({
+            manufacturer: 'HUAWEI',
+            model: 'HUAWEI Mate 60',
+            os: 'HarmonyOS 4',
+            version: '0.1.20-h',
+          }),
+        },
+      },
       { 'x-device-model': 'HUAWEI Mate 60', 'x-os-version': 'HarmonyOS 4', 'x-app-version': '0.1.20-h' },
     ],
     [
@@ -237,7 +285,7 @@ describe('requests', () => {
   it.each([
     ['a "v5/" path', 'v5/vip/index', '/v5/vip/index', { code: 0, message: '', data: 1 }],
     ['an account path', 'auth/me', ME, { code: 200, msg: '', data: 1 }],
-  ])('fail for %s answered with the other base\'s success code', async (_case, path, address, body) => {
+  ])("fail for %s answered with the other base's success code", async (_case, path, address, body) => {
     await control.answer({ path: address, body });
     expect(await apiFailure(newAccount().account.request(path))).toEqual({ message: SERVICE_FAILED, code: 200 });
   });
@@ -256,7 +304,10 @@ describe('requests', () => {
     const { account } = newAccount({ timeoutMs: 250 });
     await control.fault({ path: '/v5/vip/index', ...fault });
     const started = performance.now();
-    const error: unknown = await account.request('v5/vip/index').then(() => expect.fail('completed'), (e: unknown) => e);
+    const error: unknown = await account.request('v5/vip/index').then(
+      () => expect.fail('completed'),
+      (e: unknown) => e,
+    );
     expect(error).not.toBeInstanceOf(ApiException);
     check(error);
     expect(performance.now() - started).toBeLessThan(1_200);
@@ -273,7 +324,10 @@ describe('token renewal', () => {
     await sleep(450);
     await control.clearLog();
 
-    const [me, presence] = await Promise.all([account.request('auth/me'), account.request('auth/presence', { body: { state: 'online' } })]);
+    const [me, presence] = await Promise.all([
+      account.request('auth/me'),
+      account.request('auth/presence', { body: { state: 'online' } }),
+    ]);
     expect(me).toMatchObject({ id: sample.id });
     expect(presence).toEqual({ state: 'online' });
 
@@ -292,7 +346,15 @@ describe('token renewal', () => {
   });
 
   it.each<[string, Fault[], string[], boolean]>([
-    ['the renewal is refused', [{ path: ME, status: 401, times: 1 }, { path: REFRESH, status: 401 }], [ME, REFRESH], false],
+    [
+      'the renewal is refused',
+      [
+        { path: ME, status: 401, times: 1 },
+        { path: REFRESH, status: 401 },
+      ],
+      [ME, REFRESH],
+      false,
+    ],
     ['the repeat meets 401 again', [{ path: ME, status: 401, times: 2 }], [ME, REFRESH, ME], true],
   ])('fails with "sign in again" when %s, renewing at most once', async (_case, faults, expectedPaths, renewed) => {
     const { account, stored } = await signedIn();
@@ -315,7 +377,10 @@ describe('presence', () => {
     expect(await userState(sample.id)).toMatchObject({ presence: 'online' });
     await account.reportPresence(false);
     expect(await userState(sample.id)).toMatchObject({ presence: 'offline' });
-    expect((await control.log(PRESENCE)).map((e) => JSON.parse(e.body) as unknown)).toEqual([{ state: 'online' }, { state: 'offline' }]);
+    expect((await control.log(PRESENCE)).map((e) => JSON.parse(e.body) as unknown)).toEqual([
+      { state: 'online' },
+      { state: 'offline' },
+    ]);
   });
 
   it('is not sent while signed out', async () => {
@@ -343,7 +408,10 @@ describe('logout', () => {
     const token = account.accessToken;
     if (fault) await control.fault({ path: LOGOUT, ...fault });
 
-    const outcome = await account.logout().then(() => null, (e: unknown) => e);
+    const outcome = await account.logout().then(
+      () => null,
+      (e: unknown) => e,
+    );
     if (fault) expect(outcome).toBeInstanceOf(TypeError);
     else expect(outcome).toBeNull();
 
@@ -379,7 +447,9 @@ describe('the avatar', () => {
     expect([...parts.keys()]).toEqual(['file']);
     const file = parts.get('file') as File;
     expect([file.name, file.type]).toEqual(['avatar.jpg', 'application/octet-stream']);
-    expect(upload.body).toMatch(/Content-Disposition: form-data; name="file"; filename="avatar.jpg"\r\nContent-Type: application\/octet-stream\r\n/);
+    expect(upload.body).toMatch(
+      /Content-Disposition: form-data; name="file"; filename="avatar.jpg"\r\nContent-Type: application\/octet-stream\r\n/,
+    );
 
     const url = account.user.avatar;
     if (typeof url !== 'string') throw new Error('the user has no avatar address');
@@ -408,7 +478,10 @@ describe('restoring', () => {
     const first = await signedIn();
     const { account, notifications } = newAccount({ stored: JSON.stringify(first.stored()) });
     await account.restore();
-    expect([account.accessToken, account.refreshToken]).toEqual([first.account.accessToken, first.account.refreshToken]);
+    expect([account.accessToken, account.refreshToken]).toEqual([
+      first.account.accessToken,
+      first.account.refreshToken,
+    ]);
     expect(account.user).toMatchObject({ id: sample.id, phone: sample.phone });
     expect(notifications()).toBe(1);
     expect(paths(await control.log())).toEqual([ME]);
@@ -421,7 +494,10 @@ describe('restoring', () => {
     await restored.account.restore();
     expect(restored.account.user).toMatchObject({ id: sample.id });
     expect(restored.account.accessToken).not.toBe(first.account.accessToken);
-    expect(restored.stored()).toEqual({ access_token: restored.account.accessToken, refresh_token: restored.account.refreshToken });
+    expect(restored.stored()).toEqual({
+      access_token: restored.account.accessToken,
+      refresh_token: restored.account.refreshToken,
+    });
     expect(paths(await control.log())).toEqual([ME, REFRESH, ME]);
   });
 

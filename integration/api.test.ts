@@ -73,14 +73,30 @@ describe('the envelope', () => {
   });
 
   it.each<[string, Answer, { message: string; code: number }]>([
-    ['code −1', { path: HOME, body: { code: -1, msg: 'ignored', data: null } }, { message: SIGN_IN_REQUIRED, code: -1 }],
-    ['code −451 as a text', { path: HOME, body: { code: '-451', msg: 'ignored' } }, { message: NOT_REACHABLE, code: -451 }],
+    [
+      'code −1',
+      { path: HOME, body: { code: -1, msg: 'ignored', data: null } },
+      { message: SIGN_IN_REQUIRED, code: -1 },
+    ],
+    [
+      'code −451 as a text',
+      { path: HOME, body: { code: '-451', msg: 'ignored' } },
+      { message: NOT_REACHABLE, code: -451 },
+    ],
     ['another code with a msg', { path: HOME, body: { code: 500, msg: 'X' } }, { message: 'X', code: 500 }],
     ['code 0 with an empty msg', { path: HOME, body: { code: 0, msg: '' } }, { message: FETCH_FAILED, code: 0 }],
     ['no code at all', { path: HOME, body: { data: [1] } }, { message: FETCH_FAILED, code: 0 }],
-    ['a "message" instead of a "msg"', { path: HOME, body: { code: 7, message: 'Y' } }, { message: FETCH_FAILED, code: 7 }],
+    [
+      'a "message" instead of a "msg"',
+      { path: HOME, body: { code: 7, message: 'Y' } },
+      { message: FETCH_FAILED, code: 7 },
+    ],
     ['a JSON value that is not an object', { path: HOME, body: [{ code: 200 }] }, { message: FETCH_FAILED, code: 0 }],
-    ['the account API\'s success code 0 on status 201', { path: HOME, status: 201, body: { code: 0, data: 1 } }, { message: FETCH_FAILED, code: 0 }],
+    [
+      "the account API's success code 0 on status 201",
+      { path: HOME, status: 201, body: { code: 0, data: 1 } },
+      { message: FETCH_FAILED, code: 0 },
+    ],
   ])('%s fails with its message and code', async (_case, answer, expected) => {
     await control.answer(answer);
     expect(await failure(api.request('index/home'))).toEqual(expected);
@@ -96,7 +112,11 @@ describe('failures', () => {
   it.each<[string, Omit<Fault, 'path'>, { message: string; code?: number }]>([
     ['status 404', { status: 404 }, { message: serverError(404), code: 404 }],
     ['status 500', { status: 500 }, { message: serverError(500), code: 500 }],
-    ['status 503 with a body that is not JSON', { status: 503, nonJson: true }, { message: serverError(503), code: 503 }],
+    [
+      'status 503 with a body that is not JSON',
+      { status: 503, nonJson: true },
+      { message: serverError(503), code: 503 },
+    ],
     ['a body that is not JSON', { nonJson: true }, { message: BAD_ANSWER }],
     ['a dropped connection', { drop: true }, { message: NO_NETWORK }],
   ])('%s fails with the fitting message', async (_case, fault, expected) => {
@@ -163,7 +183,11 @@ describe('on the wire', () => {
     await control.answer({ path: HOME, method: 'POST', body: { code: 200, data: 'posted' } });
     expect(await api.request('index/home', { post: true, data: { id: 12, q: null, name: 'ئا b' } })).toBe('posted');
     const [entry] = await control.log(HOME);
-    expect(entry).toMatchObject({ method: 'POST', query: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(entry).toMatchObject({
+      method: 'POST',
+      query: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(Object.fromEntries(new URLSearchParams(entry.body))).toEqual({ id: '12', q: '', name: 'ئا b' });
     expect(sent(entry.rawHeaders, ['accept', 'platform', 'brand', 'content-type']).map(([name]) => name)).toEqual([
       'Accept',

@@ -96,7 +96,13 @@ describe('faults', () => {
   });
 
   it('a replaced answer is served for its path and method only', async () => {
-    await control.answer({ method: 'GET', path: '/v5/index/home', status: 201, raw: 'not json', headers: { 'X-Demo': '1' } });
+    await control.answer({
+      method: 'GET',
+      path: '/v5/index/home',
+      status: 201,
+      raw: 'not json',
+      headers: { 'X-Demo': '1' },
+    });
     const res = await http.fetch(at('/v5/index/home'));
     expect([res.status, await res.text(), res.headers.get('x-demo')]).toEqual([201, 'not json', '1']);
     expect((await http.fetch(at('/v5/index/home'), { method: 'POST' })).status).toBe(405);
@@ -146,13 +152,38 @@ describe('sign-in', () => {
     });
 
   it.each([
-    ['a wrong password', () => post('/api/v1/auth/password-login', { phone: '13800000001', password: 'wrong' }), 400, '手机号或密码错误'],
-    ['an unknown phone', () => post('/api/v1/auth/password-login', { phone: '13899999999', password: 'x' }), 400, '手机号或密码错误'],
+    [
+      'a wrong password',
+      () => post('/api/v1/auth/password-login', { phone: '13800000001', password: 'wrong' }),
+      400,
+      '手机号或密码错误',
+    ],
+    [
+      'an unknown phone',
+      () => post('/api/v1/auth/password-login', { phone: '13899999999', password: 'x' }),
+      400,
+      '手机号或密码错误',
+    ],
     ['a malformed phone for a code', () => post('/api/v1/auth/sms/send', { phone: '12345' }), 400, '手机号格式不正确'],
-    ['a code never sent', () => post('/api/v1/auth/sms-login', { phone: '13800000001', code: '000000' }), 400, '验证码已过期，请重新获取'],
-    ['a made-up refresh token', () => post('/api/v1/auth/refresh', { refresh_token: 'rt_made_up' }), 401, '登录已过期，请重新登录'],
+    [
+      'a code never sent',
+      () => post('/api/v1/auth/sms-login', { phone: '13800000001', code: '000000' }),
+      400,
+      '验证码已过期，请重新获取',
+    ],
+    [
+      'a made-up refresh token',
+      () => post('/api/v1/auth/refresh', { refresh_token: 'rt_made_up' }),
+      401,
+      '登录已过期，请重新登录',
+    ],
     ['no token', () => getJson('/api/v1/auth/me'), 401, '未登录或登录已过期'],
-    ['a made-up token', () => post('/api/v1/auth/presence', { state: 'online' }, 'at_made_up'), 401, '未登录或登录已过期'],
+    [
+      'a made-up token',
+      () => post('/api/v1/auth/presence', { state: 'online' }, 'at_made_up'),
+      401,
+      '未登录或登录已过期',
+    ],
   ])('refuses %s', async (_case, request, status, message) => {
     const { status: got, body } = await request();
     expect([got, body.message]).toEqual([status, message]);
@@ -165,25 +196,42 @@ describe('sign-in', () => {
     expect((await control.state()).sentCodes).toEqual({ '13800000002': smsCode });
     const { body } = await post('/api/v1/auth/sms-login', { phone: '13800000002', code: smsCode });
     const { access_token } = body.data as { access_token: string };
-    expect((await post('/api/v1/auth/presence', { state: 'online' }, access_token)).body).toEqual({ code: 0, message: '', data: { state: 'online' } });
+    expect((await post('/api/v1/auth/presence', { state: 'online' }, access_token)).body).toEqual({
+      code: 0,
+      message: '',
+      data: { state: 'online' },
+    });
     const user = (await control.state()).users.find((u) => u.phone === '13800000002');
     expect([user?.presence, user?.sessions]).toEqual(['online', 1]);
     const me = await getJson('/api/v1/auth/me', { headers: { Authorization: `Bearer ${access_token}` } });
-    expect(me.body.data).toMatchObject({ id: user?.id, phone: '13800000002', phone_masked: '138****0002', vip_active: false, end_vip_time: 0 });
+    expect(me.body.data).toMatchObject({
+      id: user?.id,
+      phone: '13800000002',
+      phone_masked: '138****0002',
+      vip_active: false,
+      end_vip_time: 0,
+    });
     expect((await post('/api/v1/auth/logout', {}, access_token)).body.code).toBe(0);
-    expect((await getJson('/api/v1/auth/me', { headers: { Authorization: `Bearer ${access_token}` } })).status).toBe(401);
+    expect((await getJson('/api/v1/auth/me', { headers: { Authorization: `Bearer ${access_token}` } })).status).toBe(
+      401,
+    );
   });
 
   it('an access token stops working after its lifetime and a refresh replaces both tokens', async () => {
     await control.updateSettings({ accessTokenTtlMs: 300 });
     const first = await signIn();
-    const me = (token: string): Promise<number> => http.fetch(at('/api/v1/auth/me'), { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+    const me = (token: string): Promise<number> =>
+      http.fetch(at('/api/v1/auth/me'), { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
     expect(await me(first.access_token)).toBe(200);
     await new Promise((r) => setTimeout(r, 350));
     expect(await me(first.access_token)).toBe(401);
 
     const refresh = (token: string): Promise<{ status: number; body: Record<string, unknown> }> =>
-      getJson('/api/v1/auth/refresh', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh_token: token }) });
+      getJson('/api/v1/auth/refresh', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
     const renewed = await refresh(first.refresh_token);
     const second = renewed.body.data as { access_token: string; refresh_token: string };
     expect(second.refresh_token).not.toBe(first.refresh_token);
@@ -196,7 +244,11 @@ describe('sign-in', () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 250, 251, 252]);
     const form = new FormData();
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'avatar.jpg');
-    const { body } = await getJson('/api/v1/member/avatar', { method: 'POST', headers: { Authorization: `Bearer ${access_token}` }, body: form });
+    const { body } = await getJson('/api/v1/member/avatar', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access_token}` },
+      body: form,
+    });
     expect(body.code).toBe(0);
     const me = await getJson('/api/v1/auth/me', { headers: { Authorization: `Bearer ${access_token}` } });
     const avatar = await http.fetch(String((me.body.data as Record<string, unknown>).avatar));

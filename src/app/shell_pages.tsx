@@ -129,10 +129,7 @@ class LoadedPage extends Component<{ render: (attempt: number) => ReactNode }, {
 
 function LazyDetail({ attempt, ...props }: { attempt: number; api: Api; library: Library; movie: Movie }) {
   // A new attempt makes a new lazy component, since React keeps the failure of the last one.
-  const Page = useMemo(
-    () => lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))),
-    [attempt],
-  );
+  const Page = useMemo(() => lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))), [attempt]);
   return <Page {...props} />;
 }
 

@@ -320,7 +320,15 @@ function RecommendedStrip({ movies, onOpen }: { movies: Movie[]; onOpen: (movie:
 /** A picture with a broken corner, for a pop-up image that did not load. */
 function BrokenImageIcon() {
   return (
-    <svg className="popup-ad__broken" width={56} height={56} viewBox="0 0 24 24" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth={1.5}>
+    <svg
+      className="popup-ad__broken"
+      width={56}
+      height={56}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="rgba(255,255,255,0.6)"
+      strokeWidth={1.5}
+    >
       <path d="M4 4h16v9l-3-2-3 3-2-2-3 3-2-2-3 3V4z" strokeLinejoin="round" />
       <path d="M4 17v3h16v-4" strokeLinejoin="round" />
       <circle cx="9" cy="8.5" r="1.5" />
