@@ -297,6 +297,31 @@ describe('token renewal', () => {
     expect(client.requests).toHaveLength(5);
   });
 
+  it('repeats a request whose 401 arrives after another renewal finished with the new token, without renewing again', async () => {
+    const lateAnswer = gate();
+    const { account, sent } = setup({
+      signedIn: true,
+      routes: {
+        '/api/v1/member/history': memberOnly,
+        '/api/v1/member/favorites': async (r) => {
+          if (bearer(r) === 'Bearer a1') {
+            await lateAnswer.wait;
+            return status({}, 401)();
+          }
+          return jsonResponse({ code: 0, data: 'ok' });
+        },
+        '/api/v1/auth/refresh': ok({ access_token: 'a2', refresh_token: 'r2' }),
+      },
+    });
+    const favorites = account.request('member/favorites');
+    await settle();
+    expect(await account.request('member/history')).toBe('ok');
+    lateAnswer.open();
+    expect(await favorites).toBe('ok');
+    expect(sent('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(sent('/api/v1/member/favorites').map(bearer)).toEqual(['Bearer a1', 'Bearer a2']);
+  });
+
   it('fails with a second 401 on the repeat, without renewing again', async () => {
     const { account, sent } = setup({
       signedIn: true,

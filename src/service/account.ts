@@ -122,14 +122,16 @@ export class Account extends ChangeNotifier {
       ['X-Client-Platform', 'android'],
       ...Object.entries(await this._deviceHeaders()),
     ];
-    if (this.accessToken !== null) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
+    const sentToken = this.accessToken;
+    if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
     const init: RequestInit =
       body === undefined ? { method: 'GET', headers } : { method: 'POST', headers, body: api.encodeJson(body) };
 
     const { status, bytes } = await this._exchange(url, init);
 
     if (status === 401 && retry && this.refreshToken !== null) {
-      if (this._renewing === null) {
+      // A 401 for a token that a renewal has replaced meanwhile only needs the repeat with the new token.
+      if (this._renewing === null && this.accessToken === sentToken) {
         const renewing: Promise<void> = this._renew().finally(() => {
           if (this._renewing === renewing) this._renewing = null;
         });
