@@ -71,6 +71,8 @@ test.describe('playback from the home feed', () => {
 
   test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {
     await page.goto('/');
+    // The host's plugins are registered once the app has started.
+    await expect(section(page, 'kino')).toBeVisible();
     await storeSignIn(page, await control.signIn());
     await page.reload();
     await expect(section(page, 'kino')).toBeVisible();
