@@ -3,7 +3,7 @@
 import { Movie } from '../library/watch_record';
 import { ChangeNotifier } from '../platform/notifier';
 import * as api from '../service/api';
-import { ApiException, FormatError, type JsonObject, type JsonValue } from '../service/api';
+import { ApiException, shownError, type JsonObject, type JsonValue } from '../service/api';
 
 /** What the actor views need of the account: a GET of a path that carries its query. */
 export interface ArtistSource {
@@ -17,10 +17,6 @@ export const DETAIL_PAGE_SIZE = 20;
 export const SEARCH_DEBOUNCE_MS = 350;
 export const RETRY_TEXT = 'قايتا سىناش';
 
-const MESSAGE_TIMED_OUT = 'ئۇلىنىش ۋاقتى توشتى، قايتا سىناڭ.';
-const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
-const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
-
 export function listPath(page: number, query: string): string {
   return `public/artists?page=${page}&page_size=${LIST_PAGE_SIZE}&q=${encodeURIComponent(query.trim())}`;
 }
@@ -28,17 +24,6 @@ export function listPath(page: number, query: string): string {
 /** The actor's id goes into the path as one segment, so an id can never reach another resource. */
 export function detailPath(actorId: string, page: number): string {
   return `public/artists/${encodeURIComponent(actorId)}?page=${page}&page_size=${DETAIL_PAGE_SIZE}`;
-}
-
-/**
- * The failure as the user sees it. The account client passes transport failures and undecodable answers
- * through unchanged; they are shown with the app's own texts instead of the browser's English ones.
- */
-export function shownError(error: unknown): ApiException {
-  if (error instanceof ApiException) return error;
-  if (error instanceof FormatError) return new ApiException(MESSAGE_BAD_ANSWER);
-  if (error instanceof DOMException && error.name === 'TimeoutError') return new ApiException(MESSAGE_TIMED_OUT);
-  return new ApiException(MESSAGE_NO_NETWORK);
 }
 
 /** The horizontal strip of actor portraits. A caller that gives the actors itself saves the shelf its request. */

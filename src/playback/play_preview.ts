@@ -3,7 +3,7 @@
 // read the answer through the same rules, stop a preview at the same point and unlock it the same way.
 import * as api from '../service/api';
 import type { Movie } from '../library/watch_record';
-import { ApiException, FormatError, type JsonObject, type JsonValue } from '../service/api';
+import { ApiException, MESSAGE_BAD_ANSWER, shownError, type JsonObject, type JsonValue } from '../service/api';
 
 /** What the authorization needs of the account: its sign-in, its requests and a fresh user record. */
 export interface PlayAccount {
@@ -16,10 +16,6 @@ export interface PlayAccount {
 export const DEFAULT_PREVIEW_MS = 180_000;
 
 export const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
-
-const MESSAGE_TIMED_OUT = 'ئۇلىنىش ۋاقتى توشتى، قايتا سىناڭ.';
-const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
-const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
 
 /** Keys of the preview length, in the order they are tried. */
 const PREVIEW_SECONDS_KEYS = ['free_preview_seconds', 'preview_duration_seconds', 'configured_preview_seconds'];
@@ -107,17 +103,6 @@ export function authorizePath(movieId: string, episodeId: JsonValue | undefined)
   const episode = pathSegment(api.text(episodeId));
   if (movie === null || episode === null) return null;
   return `play/movies/${movie}/episodes/${episode}/authorize`;
-}
-
-/**
- * The failure as the user sees it. The account client passes transport failures and undecodable answers
- * through unchanged; they get the app's own texts instead of the browser's English ones.
- */
-export function shownError(error: unknown): ApiException {
-  if (error instanceof ApiException) return error;
-  if (error instanceof FormatError) return new ApiException(MESSAGE_BAD_ANSWER);
-  if (error instanceof DOMException && error.name === 'TimeoutError') return new ApiException(MESSAGE_TIMED_OUT);
-  return new ApiException(MESSAGE_NO_NETWORK);
 }
 
 /**

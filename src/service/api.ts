@@ -185,7 +185,19 @@ const MESSAGE_NOT_REACHABLE = 'بۇ مەزمۇننى ھازىر زىيارەت �
 const MESSAGE_FETCH_FAILED = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
 const MESSAGE_TIMED_OUT = 'ئۇلىنىش ۋاقتى توشتى، قايتا سىناڭ.';
 export const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
-const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
+export const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
+
+/**
+ * The failure of an account-API call as a screen shows it: answers keep their own message; transport
+ * failures, time-outs and undecodable answers (which that client passes through unchanged) get the same
+ * Uyghur texts as the catalogue client's.
+ */
+export function shownError(error: unknown): ApiException {
+  if (error instanceof ApiException) return error;
+  if (error instanceof FormatError) return new ApiException(MESSAGE_BAD_ANSWER);
+  if (error instanceof DOMException && error.name === 'TimeoutError') return new ApiException(MESSAGE_TIMED_OUT);
+  return new ApiException(MESSAGE_NO_NETWORK);
+}
 
 const SUCCESS = 200;
 const SIGN_IN_REQUIRED = -1;
