@@ -29,7 +29,7 @@ import { playbackRoutes } from './playback_api.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig } from './public_config.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
-import { serveStatic } from './static_files.ts';
+import { compressed, serveStatic } from './static_files.ts';
 
 export interface DemoServiceOptions {
   /** 0 picks any free port. Default 8443. */
@@ -428,7 +428,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const apiPath = /^\/(api|v5|media)\//.test(pathname);
     if (staticDir && !apiPath) {
       const file = await serveStatic(staticDir, method, pathname, req.headers.accept ?? '');
-      if (file) return send(req, res, file);
+      if (file) return send(req, res, compressed(file, String(req.headers['accept-encoding'] ?? '')));
     }
     send(req, res, notFoundFor(pathname, found !== null), CORS);
   };

@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheControlOf, resolveInside, serveStatic } from './static_files.ts';
+import { gunzipSync } from 'node:zlib';
+import { cacheControlOf, compressed, resolveInside, serveStatic } from './static_files.ts';
 
 describe('resolveInside', () => {
   const root = '/srv/app/dist';
@@ -89,5 +90,30 @@ describe('serveStatic', () => {
 
   it('leaves other methods to someone else', async () => {
     expect(await serveStatic(root, 'POST', '/')).toBeNull();
+  });
+});
+
+describe('compressed', () => {
+  const big = Buffer.from('const answer = 42;\n'.repeat(200));
+  const reply = (type: string, body = big, status = 200) => ({ status, headers: { 'Content-Type': type }, body });
+
+  it('gzips text the client takes gzip for, and the body unzips to the file', () => {
+    const out = compressed(reply('text/javascript; charset=utf-8'), 'gzip, deflate, br');
+    expect(out.headers['Content-Encoding']).toBe('gzip');
+    expect(out.headers.Vary).toBe('Accept-Encoding');
+    expect(out.body.length).toBeLessThan(big.length / 10);
+    expect(gunzipSync(out.body).equals(big)).toBe(true);
+  });
+
+  it.each([
+    ['a client without gzip', reply('text/css'), 'br', true],
+    ['a picture already compressed', reply('image/png'), 'gzip', false],
+    ['a body too small to gain', reply('text/html', Buffer.from('<p>hi</p>')), 'gzip', false],
+    ['a failure', reply('text/plain', big, 404), 'gzip', false],
+  ])('leaves %s as it is', (_name, input, acceptEncoding, varies) => {
+    const out = compressed(input, acceptEncoding);
+    expect(out.body).toBe(input.body);
+    expect(out.headers['Content-Encoding']).toBeUndefined();
+    expect(out.headers.Vary).toBe(varies ? 'Accept-Encoding' : undefined);
   });
 });

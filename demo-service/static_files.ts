@@ -1,6 +1,8 @@
 // Serves the built app: files under one folder, index.html for app routes, nothing outside the folder.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 export interface StaticReply {
   status: number;
@@ -77,6 +79,28 @@ async function fileAt(file: string): Promise<Buffer | null> {
 function wantsPage(pathname: string, accept: string): boolean {
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.') || accept.includes('text/html');
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+const gzipped = new Map<string, Buffer>();
+
+/**
+ * The reply gzipped when the client takes gzip and the type gains from it, as any web server would send
+ * the build; compressed bodies are kept per file content, so each file is compressed once.
+ */
+export function compressed(reply: StaticReply, acceptEncoding: string): StaticReply {
+  const type = reply.headers['Content-Type'] ?? '';
+  if (reply.status !== 200 || reply.body.length < 1024 || !COMPRESSIBLE.test(type)) return reply;
+  const headers = { ...reply.headers, Vary: 'Accept-Encoding' };
+  if (!/\bgzip\b/.test(acceptEncoding)) return { ...reply, headers };
+  const key = createHash('sha256').update(reply.body).digest('base64');
+  let body = gzipped.get(key);
+  if (!body) {
+    body = gzipSync(reply.body, { level: 9 });
+    if (gzipped.size > 512) gzipped.clear();
+    gzipped.set(key, body);
+  }
+  return { ...reply, headers: { ...headers, 'Content-Encoding': 'gzip' }, body };
 }
 
 /**
