@@ -1,0 +1,818 @@
+// Performance figures of the built app against the demo service, in Chromium emulating a mid-range phone
+// (412 × 915, CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+//
+//   node --import tsx scripts/bench.ts        (npm run bench)
+//
+// BENCH_RUNS=N sets the runs per figure (at least 5 for a real figure), BENCH_ONLY=cold,warm,tap,scroll,carousel,
+// memory picks figures. Builds dist/ when it is missing; writes bench/results.json and bench/results.md.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:tls';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import {
+  chromium,
+  request as playwrightRequest,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+} from '@playwright/test';
+import { FIRST_SCREEN_BUDGET, kb, measureBuild } from './check_size.ts';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8571);
+const BASE = `https://localhost:${PORT}`;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const ONLY = (process.env.BENCH_ONLY ?? 'cold,warm,tap,scroll,carousel,memory').split(',');
+const DIST = 'dist';
+
+const RTT_MS = 150;
+const DOWN_BPS = 1_600_000 / 8;
+const UP_BPS = 750_000 / 8;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 915 };
+
+// ---------------------------------------------------------------------------------------------------------------
+// Statistics
+
+interface Stat {
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+}
+
+function stat(values: number[]): Stat {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Service and browser
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('which chromium || which chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
+}
+
+async function startService(): Promise<ChildProcess> {
+  const child = spawn(
+    'node',
+    ['--import', 'tsx', 'demo-service/main.ts', '--port', String(PORT), '--control', '--static', DIST],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const deadline = Date.now() + 60_000;
+  const probe = await playwrightRequest.newContext({ ignoreHTTPSErrors: true });
+  try {
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`the demo service exited with ${child.exitCode}`);
+      try {
+        if ((await probe.get(`${BASE}/__health`, { timeout: 2000 })).ok()) return child;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  } finally {
+    await probe.dispose();
+  }
+  child.kill('SIGTERM');
+  throw new Error('the demo service did not start within 60 s');
+}
+
+/**
+ * The base64 SHA-256 of the service certificate's public key. Chromium keeps nothing in its HTTP cache for a
+ * certificate it does not trust, so the browser is told to trust this one key, or a warm start would be cold.
+ */
+function certificateKeyHash(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: 'localhost', port: PORT, rejectUnauthorized: false }, () => {
+      const cert = new X509Certificate(socket.getPeerCertificate().raw);
+      socket.destroy();
+      resolve(
+        createHash('sha256')
+          .update(cert.publicKey.export({ type: 'spki', format: 'der' }))
+          .digest('base64'),
+      );
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Emulates the phone on a page; returns the CDP session and a log of the page's requests. */
+async function emulate(page: Page, network = true) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: DOWN_BPS,
+      uploadThroughput: UP_BPS,
+    });
+  }
+  const requests = new Map<string, NetRequest>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type ?? 'Other',
+      start: e.timestamp,
+      end: 0,
+      bytes: 0,
+      fromCache: false,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.mime = e.response.mimeType;
+      r.fromCache = Boolean(e.response.fromDiskCache || e.response.fromServiceWorker);
+    }
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.fromCache = true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.end = e.timestamp;
+    r.bytes = e.encodedDataLength;
+    r.least = r.bytes;
+    // Text the service sends as it is would travel gzipped from a service that compresses: the floor counts that.
+    if (['html', 'js', 'css', 'json', 'media'].includes(kindOf(r)) && !r.fromCache && !/\.(ts|m4s|mp4)$/.test(r.url)) {
+      r.body = cdp
+        .send('Network.getResponseBody', { requestId: e.requestId })
+        .then((body) => {
+          const data = Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8');
+          r.least = Math.min(r.bytes, gzipSync(data).length + 250);
+        })
+        .catch(() => undefined);
+    }
+  });
+  return { cdp, requests };
+}
+
+interface NetRequest {
+  url: string;
+  type: string;
+  mime?: string;
+  /** CDP monotonic seconds */
+  start: number;
+  end: number;
+  /** bytes over the wire, headers included */
+  bytes: number;
+  /** the bytes a compressing service would need to send */
+  least?: number;
+  body?: Promise<void>;
+  fromCache: boolean;
+}
+
+function kindOf(r: NetRequest): string {
+  const path = new URL(r.url).pathname;
+  if (r.type === 'Document') return 'html';
+  if (r.type === 'Script' || /\.m?js$/.test(path)) return 'js';
+  if (r.type === 'Stylesheet' || path.endsWith('.css')) return 'css';
+  if (r.type === 'Font' || /\.woff2?$/.test(path)) return 'font';
+  if (r.type === 'Image' || (r.mime ?? '').startsWith('image/')) return 'image';
+  if (r.type === 'Media' || /\.(m3u8|ts|m4s|mp4)$/.test(path) || (r.mime ?? '').includes('mpegurl')) return 'media';
+  if ((r.mime ?? '').includes('json') || r.type === 'Fetch' || r.type === 'XHR') return 'json';
+  return 'other';
+}
+
+/** Bytes by kind of the requests that finished by `until` (CDP seconds). */
+function bytesByKind(requests: NetRequest[], until: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of requests) {
+    if (r.end === 0 || r.end > until || r.url.startsWith('data:')) continue;
+    out[kindOf(r)] = (out[kindOf(r)] ?? 0) + r.bytes;
+  }
+  return out;
+}
+
+/**
+ * The longest chain of requests where each starts only after the one before it finished: the sequential round
+ * trips on the way to `until`.
+ */
+function sequentialRoundTrips(requests: NetRequest[], until: number): number {
+  const done = requests.filter((r) => r.end > 0 && r.end <= until && !r.url.startsWith('data:') && !r.fromCache);
+  done.sort((a, b) => a.start - b.start);
+  const depth = new Map<NetRequest, number>();
+  let best = 0;
+  for (const r of done) {
+    let d = 1;
+    for (const before of done) if (before.end <= r.start && depth.has(before)) d = Math.max(d, depth.get(before)! + 1);
+    depth.set(r, d);
+    best = Math.max(best, d);
+  }
+  return best;
+}
+
+/** The least time the emulated link needs to move `bytes` over `roundTrips` sequential round trips. */
+const floorMs = (roundTrips: number, bytes: number): number => roundTrips * RTT_MS + (bytes / DOWN_BPS) * 1000;
+
+// ---------------------------------------------------------------------------------------------------------------
+// In-page probes
+
+interface Probe {
+  lcp: number;
+  longTasks: number[];
+  feedAt: number;
+}
+
+/** Installed before the app: LCP, long tasks, and the moment the first posters of the home feed are on screen. */
+function installProbe(): void {
+  const probe = { lcp: 0, longTasks: [] as number[], feedAt: 0 };
+  (window as unknown as { __bench: typeof probe }).__bench = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // observers this browser lacks
+  }
+  const onScreen = (el: Element): boolean => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const check = (): void => {
+    const section = [...document.querySelectorAll('.home-feed__strip, .home-feed__section')].find((s) =>
+      [...s.querySelectorAll('.movie-card')].some(onScreen),
+    );
+    if (section) {
+      const posters = [...section.querySelectorAll('.movie-card img')].filter(onScreen) as HTMLImageElement[];
+      if (posters.length > 0 && posters.every((img) => img.complete && img.naturalWidth > 0)) {
+        probe.feedAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+const readProbe = (page: Page): Promise<Probe> =>
+  page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+async function waitForFeed(page: Page): Promise<Probe> {
+  await page.waitForFunction(() => (window as unknown as { __bench: Probe }).__bench.feedAt > 0, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(300);
+  return readProbe(page);
+}
+
+/** Frame intervals and long tasks over `ms` of whatever `drive` does meanwhile in the page. */
+async function frameTimes(page: Page, action: string, ms: number): Promise<{ frames: number[]; longTasks: number[] }> {
+  return page.evaluate(
+    async ({ action, ms }) => {
+      const SCROLL_SPEED = 3000;
+      const frames: number[] = [];
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push(e.duration);
+      });
+      try {
+        observer.observe({ type: 'longtask' });
+      } catch {
+        // no long task timing
+      }
+      const scroller =
+        action === 'scroll' ? document.querySelector<HTMLElement>('.shell-tab[data-shown="true"] .movie-grid') : null;
+      const browse = document.querySelector<HTMLElement>('.shell-tab[data-shown="true"] .browse-page');
+      const start = performance.now();
+      let last = start;
+      await new Promise<void>((resolve) => {
+        const frame = (now: number): void => {
+          frames.push(now - last);
+          if (scroller) {
+            // A steady fling of about three screens a second.
+            scroller.scrollTop += ((now - last) / 1000) * SCROLL_SPEED;
+            const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+            const all = browse?.dataset.loading === 'false' && Number(browse.dataset.count) >= 5000;
+            if (atEnd && all) return resolve();
+          }
+          last = now;
+          if (now - start >= ms) return resolve();
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(frame);
+        });
+      });
+      observer.disconnect();
+      return { frames, longTasks };
+    },
+    { action, ms },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Figures
+
+interface Control {
+  reset(): Promise<void>;
+  put(path: string, data: unknown): Promise<void>;
+  get<T>(path: string): Promise<T>;
+  signIn(): Promise<string>;
+}
+
+function control(api: APIRequestContext): Control {
+  const ok = async (res: { ok(): boolean; status(): number; url(): string }) => {
+    if (!res.ok()) throw new Error(`${res.url()} answered ${res.status()}`);
+  };
+  return {
+    reset: async () => ok(await api.post('/__control/reset')),
+    put: async (path, data) => ok(await api.put(path, { data })),
+    get: async <T>(path: string) => {
+      const res = await api.get(path);
+      await ok(res);
+      return (await res.json()) as T;
+    },
+    signIn: async () => {
+      const { accounts } = (await (await api.get('/__control/settings')).json()) as {
+        accounts: { phone: string; password: string }[];
+      };
+      const res = await api.post('/api/v1/auth/password-login', {
+        data: { phone: accounts[0].phone, password: accounts[0].password },
+      });
+      await ok(res);
+      const body = (await res.json()) as { data: { access_token: string; refresh_token: string } };
+      return JSON.stringify({ access_token: body.data.access_token, refresh_token: body.data.refresh_token });
+    },
+  };
+}
+
+async function newPage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: BASE,
+    ignoreHTTPSErrors: true,
+    locale: 'en-US',
+  });
+  // tsx names functions with a helper that the page lacks; the probes run in the page as they are.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  await context.addInitScript(installProbe);
+  return { context, page: await context.newPage() };
+}
+
+/** Opens the app signed in with the first sample account. */
+async function signedIn(browser: Browser, ctl: Control) {
+  const { context, page } = await newPage(browser);
+  await page.goto('/');
+  await waitForFeed(page);
+  const tokens = await ctl.signIn();
+  await page.evaluate(async (value) => {
+    const cap = (
+      window as unknown as {
+        Capacitor: { Plugins: Record<string, { tokensWrite(a: { value: string }): Promise<unknown> }> };
+      }
+    ).Capacitor;
+    await cap.Plugins['cn.lirva/native'].tokensWrite({ value });
+  }, tokens);
+  return { context, page };
+}
+
+interface StartRun {
+  ms: number;
+  lcp: number;
+  bytes: Record<string, number>;
+  roundTrips: number;
+  floor: number;
+}
+
+/** From navigation to the first posters of the home feed on screen, with what the network carried on the way. */
+async function measureStart(page: Page, requests: Map<string, NetRequest>, warm = false): Promise<StartRun> {
+  requests.clear();
+  await page.goto('/', { waitUntil: 'commit' });
+  const probe = await waitForFeed(page);
+  const all = [...requests.values()];
+  const doc = all.find((r) => r.type === 'Document');
+  const docStart = doc?.start ?? Math.min(...all.map((r) => r.start));
+  const until = docStart + probe.feedAt / 1000 + 0.05;
+  const bytes = bytesByKind(all, until);
+  // What the screen cannot do without: the document, the scripts and styles it names, the configuration and feed
+  // answers, the fonts its text is set in and the posters on screen; over connection, TLS, document, scripts,
+  // configuration, feed and posters.
+  const needed = all.filter((r) => r.end > 0 && r.end <= until && !r.fromCache && kindOf(r) !== 'other');
+  await Promise.all(needed.map((r) => r.body ?? Promise.resolve()));
+  const neededBytes = needed.reduce((sum, r) => sum + (r.least ?? r.bytes), 0);
+  const floor = floorMs(warm ? 6 : 7, neededBytes);
+  return { ms: probe.feedAt, lcp: probe.lcp, bytes, roundTrips: sequentialRoundTrips(all, until), floor };
+}
+
+async function coldStart(browser: Browser, ctl: Control): Promise<StartRun[]> {
+  const runs: StartRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    const { context, page } = await newPage(browser);
+    const { requests } = await emulate(page);
+    runs.push(await measureStart(page, requests));
+    await context.close();
+  }
+  return runs;
+}
+
+async function warmStart(browser: Browser, ctl: Control): Promise<StartRun[]> {
+  const runs: StartRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    const { context, page } = await newPage(browser);
+    await page.goto('/');
+    await waitForFeed(page);
+    await page.close();
+    const warm = await context.newPage();
+    const { requests } = await emulate(warm);
+    runs.push(await measureStart(warm, requests, true));
+    await context.close();
+  }
+  return runs;
+}
+
+interface TapRun {
+  readyMs: number;
+  readyFloor: number;
+  readyRoundTrips: number;
+  readyBytes: Record<string, number>;
+  frameMs: number;
+}
+
+const firstFilm = (page: Page) => page.locator('.home-feed__section[data-key="kino"] .movie-card').first();
+
+async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
+  const runs: TapRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    const { context, page } = await signedIn(browser, ctl);
+    await page.reload();
+    await waitForFeed(page);
+    await firstFilm(page).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    const { requests } = await emulate(page);
+    requests.clear();
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: { tapAt: number; readyAt: number; playAt: number; frameAt: number } };
+      w.__tap = { tapAt: 0, readyAt: 0, playAt: 0, frameAt: 0 };
+      addEventListener('pointerdown', () => (w.__tap.tapAt ||= performance.now()), { capture: true, once: true });
+      const poll = (): void => {
+        const v = document.querySelector<HTMLVideoElement>('.detail-page video');
+        if (w.__tap.tapAt && v && v.readyState >= 2 && v.paused) {
+          w.__tap.readyAt = performance.now();
+          addEventListener('pointerdown', () => (w.__tap.playAt = performance.now()), { capture: true, once: true });
+          const seen = (): void => {
+            w.__tap.frameAt ||= performance.now();
+          };
+          v.requestVideoFrameCallback?.(seen);
+          v.addEventListener('playing', seen, { once: true });
+          return;
+        }
+        requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    const nowCdp = (): Promise<number> => page.evaluate(() => performance.now());
+    const before = await nowCdp();
+    const cdpBefore = Math.max(0, ...[...requests.values()].map((r) => r.start));
+    await firstFilm(page).click();
+    await page.waitForFunction(() => (window as unknown as { __tap: { readyAt: number } }).__tap.readyAt > 0, null, {
+      timeout: 60_000,
+    });
+    const tap = (await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap)) as {
+      tapAt: number;
+      readyAt: number;
+    };
+    // CDP timestamps and performance.now() share no origin: tie them by the first request the tap made.
+    const made = [...requests.values()].filter((r) => r.start >= cdpBefore).sort((a, b) => a.start - b.start);
+    const origin = made.length ? made[0].start - (tap.tapAt - before) / 1000 : 0;
+    const until = origin + (tap.readyAt - before) / 1000 + 0.05;
+    const readyBytes = bytesByKind(made, until);
+    // Needed: the title's detail and playback authorization answers and the media up to its first segment; the
+    // page's code and the posters can be on the device before the tap.
+    const needed = made.filter((r) => r.end > 0 && r.end <= until && ['json', 'media', 'other'].includes(kindOf(r)));
+    await Promise.all(needed.map((r) => r.body ?? Promise.resolve()));
+    const neededBytes = needed.reduce((sum, r) => sum + (r.least ?? r.bytes), 0);
+    const readyFloor = floorMs(3, neededBytes);
+    await page.locator('.detail-page [data-testid="play-pause"]').click();
+    await page.waitForFunction(() => (window as unknown as { __tap: { frameAt: number } }).__tap.frameAt > 0, null, {
+      timeout: 60_000,
+    });
+    const t = (await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap)) as {
+      playAt: number;
+      frameAt: number;
+    };
+    runs.push({
+      readyMs: tap.readyAt - tap.tapAt,
+      readyFloor,
+      readyRoundTrips: sequentialRoundTrips(made, until),
+      readyBytes,
+      frameMs: t.frameAt - t.playAt,
+    });
+    await context.close();
+  }
+  return runs;
+}
+
+interface FrameRun {
+  p50: number;
+  p95: number;
+  longest: number;
+  longTasks: number;
+  longTaskMs: number;
+  domElements?: number;
+  titles?: number;
+  seconds: number;
+}
+
+function frameRun(frames: number[], longTasks: number[]): FrameRun {
+  const body = frames.slice(1);
+  return {
+    p50: percentile(body, 50),
+    p95: percentile(body, 95),
+    longest: Math.max(0, ...body),
+    longTasks: longTasks.length,
+    longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+    seconds: body.reduce((a, b) => a + b, 0) / 1000,
+  };
+}
+
+const SCROLL_CAP_MS = Number(process.env.BENCH_SCROLL_MS ?? 20_000);
+
+async function scrolling(browser: Browser, ctl: Control): Promise<FrameRun[]> {
+  const runs: FrameRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    await ctl.put('/__control/settings', { catalogueSize: 5000 });
+    const { context, page } = await newPage(browser);
+    await page.goto('/');
+    await waitForFeed(page);
+    // Paging 5,000 titles at a real round trip each would take minutes: the CPU stays slow, the link is local.
+    await emulate(page, false);
+    await page.locator('.glass-navigation .glass-tab-item[data-slot="browse"]').click();
+    await page.locator('.shell-tab[data-shown="true"] .browse-page .movie-card').first().waitFor({ timeout: 30_000 });
+    const { frames, longTasks } = await frameTimes(page, 'scroll', SCROLL_CAP_MS);
+    const run = frameRun(frames, longTasks);
+    run.domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    run.titles = Number(await page.locator('.shell-tab[data-shown="true"] .browse-page').getAttribute('data-count'));
+    runs.push(run);
+    await context.close();
+  }
+  return runs;
+}
+
+async function carousel(browser: Browser, ctl: Control): Promise<FrameRun[]> {
+  const runs: FrameRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    const config = await ctl.get<Record<string, unknown>>('/__control/config');
+    await ctl.put('/__control/config', { ...config, banner_style: 1 });
+    const { context, page } = await newPage(browser);
+    await emulate(page);
+    await page.goto('/');
+    await page.locator('.home-feed__carousel .orbit-poster').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const posters = await page.locator('.home-feed__carousel .orbit-poster').count();
+    const { frames, longTasks } = await frameTimes(page, 'idle', 10_000);
+    runs.push({ ...frameRun(frames, longTasks), titles: posters });
+    await context.close();
+  }
+  return runs;
+}
+
+interface MemoryRun {
+  beforeMB: number;
+  afterMB: number;
+  growthPct: number;
+  videos: number;
+}
+
+async function memory(browser: Browser, ctl: Control): Promise<MemoryRun[]> {
+  const runs: MemoryRun[] = [];
+  const PAGES = Number(process.env.BENCH_PAGES ?? 20);
+  for (let i = 0; i < RUNS; i++) {
+    await ctl.reset();
+    const { context, page } = await signedIn(browser, ctl);
+    await page.reload();
+    await waitForFeed(page);
+    // Heap is about what the app keeps, not how fast: full speed and a local link keep this figure short.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async (): Promise<number> => {
+      for (let n = 0; n < 3; n++) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const cards = page.locator('.home-feed__section[data-key="kino"] .movie-card');
+    // A first open and close, so that code loaded once (the page's chunk, the player library) is not counted.
+    const openClose = async (n: number): Promise<void> => {
+      const card = cards.nth(n % Math.max(1, Math.min(6, await cards.count())));
+      await card.scrollIntoViewIfNeeded();
+      await card.click();
+      const detail = page.locator('.navigator-layer:not([inert]) .detail-page').last();
+      await detail.waitFor();
+      await detail.locator('[data-testid="play-pause"]').click();
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>('.detail-page video');
+        return v !== null && !v.paused && v.currentTime > 0;
+      });
+      await page.waitForTimeout(2000);
+      await detail.locator('.detail-back').click();
+      await page.locator('.detail-page').waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    await openClose(0);
+    await page.waitForTimeout(500);
+    const before = await heap();
+    for (let n = 1; n <= PAGES; n++) await openClose(n);
+    await page.waitForTimeout(1000);
+    const after = await heap();
+    const videos = await page.evaluate(() => document.querySelectorAll('video').length);
+    const where = await page.evaluate(() =>
+      [...document.querySelectorAll('video')]
+        .map((v) => v.parentElement?.parentElement?.outerHTML.slice(0, 160) ?? '')
+        .slice(0, 2),
+    );
+    if (videos > 0) console.log(`bench: live <video> elements under ${where.join(', ')}`);
+    runs.push({
+      beforeMB: before / 2 ** 20,
+      afterMB: after / 2 ** 20,
+      growthPct: ((after - before) / before) * 100,
+      videos,
+    });
+    await context.close();
+  }
+  return runs;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Report
+
+const ms = (s: Stat): string => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+const num = (s: Stat, digits = 1, unit = ''): string =>
+  `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+const verdict = (ok: boolean): string => (ok ? 'ok' : 'OVER');
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    console.log('bench: building the app into dist/');
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const size = measureBuild(DIST);
+  const service = await startService();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      `--ignore-certificate-errors-spki-list=${await certificateKeyHash()}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  const api = await playwrightRequest.newContext({ baseURL: BASE, ignoreHTTPSErrors: true });
+  const ctl = control(api);
+  const results: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    profile: { viewport: VIEWPORT, cpuSlowdown: CPU_SLOWDOWN, rttMs: RTT_MS, downKbit: 1600, upKbit: 750, runs: RUNS },
+    size,
+  };
+  const rows: string[][] = [];
+  const row = (...cells: string[]): void => {
+    rows.push(cells);
+    console.log(cells.join('  |  '));
+  };
+  const stepped = async <T>(name: string, run: () => Promise<T>): Promise<T | undefined> => {
+    if (!ONLY.includes(name)) return undefined;
+    const t0 = Date.now();
+    try {
+      const value = await run();
+      results[name] = value;
+      console.log(`bench: ${name} done in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      return value;
+    } catch (error) {
+      console.error(`bench: ${name} failed: ${(error as Error).message}`);
+      results[name] = { error: String(error) };
+      row(name, 'failed', (error as Error).message.split('\n')[0], '');
+      return undefined;
+    }
+  };
+  try {
+    const starts = async (name: string, label: string, runs: StartRun[] | undefined) => {
+      if (!runs) return;
+      const t = stat(runs.map((r) => r.ms));
+      const ratio = stat(runs.map((r) => r.ms / r.floor));
+      const kinds = ['html', 'js', 'css', 'font', 'image', 'json'];
+      const bytes = kinds.map((k) => `${k} ${kb(stat(runs.map((r) => r.bytes[k] ?? 0)).median)}`).join(', ');
+      row(label, ms(t), `LCP ${ms(stat(runs.map((r) => r.lcp)))}`, '');
+      row(
+        `${label}: floor`,
+        ms(stat(runs.map((r) => r.floor))),
+        `measured ÷ floor ${num(ratio, 2)}`,
+        name === 'cold' ? `≤ 1.5: ${verdict(ratio.median <= 1.5)}` : '',
+      );
+      row(`${label}: bytes`, bytes, `sequential round trips ${num(stat(runs.map((r) => r.roundTrips)), 0)}`, '');
+    };
+    await starts('cold', 'cold start → first posters', await stepped('cold', () => coldStart(browser, ctl)));
+    await starts('warm', 'warm start → first posters', await stepped('warm', () => warmStart(browser, ctl)));
+    const tap = await stepped('tap', () => tapToReady(browser, ctl));
+    if (tap) {
+      const ratio = stat(tap.map((r) => r.readyMs / r.readyFloor));
+      row(
+        'tap poster → player ready',
+        ms(stat(tap.map((r) => r.readyMs))),
+        `floor ${ms(stat(tap.map((r) => r.readyFloor)))}`,
+        `÷ floor ${num(ratio, 2)} ≤ 1.3: ${verdict(ratio.median <= 1.3)}`,
+      );
+      row(
+        'tap: round trips, bytes',
+        num(stat(tap.map((r) => r.readyRoundTrips)), 0),
+        ['js', 'json', 'media', 'image']
+          .map((k) => `${k} ${kb(stat(tap.map((r) => r.readyBytes[k] ?? 0)).median)}`)
+          .join(', '),
+        '',
+      );
+      row('tap play → first frame', ms(stat(tap.map((r) => r.frameMs))), '', '');
+    }
+    const frames = (label: string, runs: FrameRun[] | undefined, extra: string) => {
+      if (!runs) return;
+      const p95 = stat(runs.map((r) => r.p95));
+      row(
+        label,
+        `p50 ${num(stat(runs.map((r) => r.p50)), 1, ' ms')}, p95 ${num(p95, 1, ' ms')}`,
+        `longest ${num(stat(runs.map((r) => r.longest)), 0, ' ms')}, long tasks ${num(stat(runs.map((r) => r.longTasks)), 0)} (${num(stat(runs.map((r) => r.longTaskMs)), 0, ' ms')})`,
+        `p95 ≤ 16.7 ms: ${verdict(p95.median <= 16.7)}${extra}`,
+      );
+    };
+    const scroll = await stepped('scroll', () => scrolling(browser, ctl));
+    frames(
+      `browse, 5,000 titles, ${SCROLL_CAP_MS / 1000} s fling or to the end`,
+      scroll,
+      scroll
+        ? `; DOM ${num(stat(scroll.map((r) => r.domElements ?? 0)), 0)} elements; titles loaded ${num(stat(scroll.map((r) => r.titles ?? 0)), 0)}; ${num(stat(scroll.map((r) => r.seconds)), 1, ' s')}`
+        : '',
+    );
+    const orbit = await stepped('carousel', () => carousel(browser, ctl));
+    frames('orbit carousel, 10 s', orbit, orbit ? `; posters ${num(stat(orbit.map((r) => r.titles ?? 0)), 0)}` : '');
+    const mem = await stepped('memory', () => memory(browser, ctl));
+    if (mem) {
+      const growth = stat(mem.map((r) => r.growthPct));
+      row(
+        'heap after GC, before → after 20 detail pages',
+        `${num(stat(mem.map((r) => r.beforeMB)), 2, ' MB')} → ${num(stat(mem.map((r) => r.afterMB)), 2, ' MB')}`,
+        `growth ${num(growth, 1, ' %')} ≤ 10 %: ${verdict(growth.median <= 10)}`,
+        `live <video> ${num(stat(mem.map((r) => r.videos)), 0)}: ${verdict(mem.every((r) => r.videos === 0))}`,
+      );
+    }
+    row(
+      'first-screen JS + CSS, gzipped',
+      kb(size.firstScreenGzip),
+      `${size.firstScreen.length} files`,
+      `≤ ${kb(FIRST_SCREEN_BUDGET)}: ${verdict(size.firstScreenGzip <= FIRST_SCREEN_BUDGET)}`,
+    );
+    row(
+      'whole build, gzipped',
+      kb(size.totalGzip),
+      Object.entries(size.byKind)
+        .map(([k, v]) => `${k} ${kb(v)}`)
+        .join(', '),
+      '',
+    );
+  } finally {
+    await api.dispose();
+    await browser.close();
+    service.kill('SIGTERM');
+  }
+  mkdirSync('bench', { recursive: true });
+  writeFileSync('bench/results.json', JSON.stringify(results, null, 2) + '\n');
+  const md = [
+    `# Benchmarks (${results.date as string})`,
+    '',
+    `412 × 915, CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ${RUNS} runs each, median (min–max).`,
+    '',
+    '| figure | value | detail | budget |',
+    '| --- | --- | --- | --- |',
+    ...rows.map((cells) => `| ${cells.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`),
+    '',
+  ].join('\n');
+  writeFileSync('bench/results.md', md);
+  console.log('\n' + md);
+}
+
+await main();
