@@ -223,7 +223,7 @@ export const MovieCard = memo(function MovieCard({
 const noSize = { width: 0, height: 0 };
 
 /** The size of the element's content box, kept current; zero until it is measured. */
-function useContentSize(el: HTMLElement | null): { width: number; height: number } {
+export function useContentSize(el: HTMLElement | null): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     if (!el) return;

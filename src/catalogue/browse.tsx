@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
-import { MovieGrid } from '../app/movie_views';
+import { MovieGrid, useContentSize } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier, useScreenState } from '../app/use_notifier';
 import { PlatformButton, StatusView } from '../app/views';
@@ -71,21 +71,6 @@ function useLatest<T>(value: T): { readonly current: T } {
     ref.current = value;
   });
   return ref;
-}
-
-/** The element's content width and height, kept current; zero until measured. */
-function useElementSize(el: HTMLElement | null): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!el) return;
-    const set = (width: number, height: number): void =>
-      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
-    set(el.clientWidth, el.clientHeight);
-    const observer = new ResizeObserver(([entry]) => set(entry.contentRect.width, entry.contentRect.height));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return size;
 }
 
 export function BrowsePage(props: BrowsePageProps) {
@@ -146,8 +131,8 @@ export function BrowsePage(props: BrowsePageProps) {
   }, [scroller, state]);
 
   const [headerEl, setHeaderEl] = useState<HTMLDivElement | null>(null);
-  const viewport = useElementSize(scroller);
-  const headerHeight = useElementSize(headerEl).height;
+  const viewport = useContentSize(scroller);
+  const headerHeight = useContentSize(headerEl).height;
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void state._load({ reset: true }).finally(() => event.detail.complete());
@@ -366,7 +351,7 @@ function FilterRowView({ row, state }: { row: FilterRow; state: BrowseState }) {
 function SearchSuggestions({ state, library }: { state: BrowseState; library: Library }): ReactNode {
   useNotifier(library);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const { width } = useElementSize(el);
+  const { width } = useContentSize(el);
   const chips = searchChipLayout(width);
   const searches = library.searches;
   return (
