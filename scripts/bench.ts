@@ -4,7 +4,8 @@
 //   node --import tsx scripts/bench.ts        (npm run bench)
 //
 // BENCH_RUNS=N sets the runs per figure (at least 5 for a real figure), BENCH_ONLY=cold,warm,tap,scroll,carousel,
-// memory picks figures. Builds dist/ when it is missing; writes bench/results.json and bench/results.md.
+// memory picks figures, BENCH_DIST serves another build folder (built when missing, dist/ by default) and BENCH_OUT
+// names the folder of results.json and results.md (bench/ by default).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { execSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
@@ -25,7 +26,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 8571);
 const BASE = `https://localhost:${PORT}`;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const ONLY = (process.env.BENCH_ONLY ?? 'cold,warm,tap,scroll,carousel,memory').split(',');
-const DIST = 'dist';
+const DIST = process.env.BENCH_DIST ?? 'dist';
+const OUT = process.env.BENCH_OUT ?? 'bench';
 
 const RTT_MS = 150;
 const DOWN_BPS = 1_600_000 / 8;
@@ -670,7 +672,7 @@ const verdict = (ok: boolean): string => (ok ? 'ok' : 'OVER');
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('bench: building the app into dist/');
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const size = measureBuild(DIST);
@@ -799,8 +801,8 @@ async function main(): Promise<void> {
     await browser.close();
     service.kill('SIGTERM');
   }
-  mkdirSync('bench', { recursive: true });
-  writeFileSync('bench/results.json', JSON.stringify(results, null, 2) + '\n');
+  mkdirSync(OUT, { recursive: true });
+  writeFileSync(join(OUT, 'results.json'), JSON.stringify(results, null, 2) + '\n');
   const md = [
     `# Benchmarks (${results.date as string})`,
     '',
@@ -811,7 +813,7 @@ async function main(): Promise<void> {
     ...rows.map((cells) => `| ${cells.map((c) => c.replaceAll('|', '\\|')).join(' | ')} |`),
     '',
   ].join('\n');
-  writeFileSync('bench/results.md', md);
+  writeFileSync(join(OUT, 'results.md'), md);
   console.log('\n' + md);
 }
 
