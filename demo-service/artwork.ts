@@ -22,23 +22,40 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const SVG_CACHE_LIMIT = 4096;
-const svgCache = new Map<string, string>();
+/** Drawings under their keys, made on first use and kept while they are among the `limit` most recently used. */
+class RecentDrawings<T> {
+  private readonly drawings = new Map<string, T>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, make: () => T): T {
+    let drawing = this.drawings.get(key);
+    if (drawing === undefined) {
+      drawing = make();
+      if (this.drawings.size >= this.limit) this.drawings.delete(this.drawings.keys().next().value as string);
+    } else {
+      this.drawings.delete(key);
+    }
+    this.drawings.set(key, drawing);
+    return drawing;
+  }
+}
+
+const svgCache = new RecentDrawings<string>(4096);
+// A raster poster weighs some kilobytes and takes a few milliseconds to draw and pack.
+const pngCache = new RecentDrawings<Buffer>(1024);
 
 /**
  * The drawing under `key`, made on first use and kept while it is among the most recently used ones. A poster
  * takes a fraction of a millisecond to draw, but a grid asks for dozens at once.
  */
 export function cachedSvg(key: string, make: () => string): string {
-  let svg = svgCache.get(key);
-  if (svg === undefined) {
-    svg = make();
-    if (svgCache.size >= SVG_CACHE_LIMIT) svgCache.delete(svgCache.keys().next().value as string);
-  } else {
-    svgCache.delete(key);
-  }
-  svgCache.set(key, svg);
-  return svg;
+  return svgCache.get(key, make);
+}
+
+/** The PNG file under `key`, kept like `cachedSvg`'s drawings. */
+export function cachedPng(key: string, make: () => Buffer): Buffer {
+  return pngCache.get(key, make);
 }
 
 export function escapeXml(text: string): string {

@@ -112,7 +112,7 @@ describe('home', () => {
     for (const key of ['recommend', 'update', 'kino', 'qisim', 'karton']) {
       expect(section(key).length).toBeGreaterThan(6);
       for (const t of section(key))
-        expect(t.image).toMatch(new RegExp(`^https://demo\\.test:1/media/posters/${t.id}\\.svg\\?v=\\w+$`));
+        expect(t.image).toMatch(new RegExp(`^https://demo\\.test:1/media/posters/${t.id}\\.png\\?v=\\w+$`));
     }
   });
 

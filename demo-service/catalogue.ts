@@ -432,11 +432,11 @@ export class Catalogue {
   }
 
   /**
-   * Where a title's poster is served. The poster shows the title's name, and catalogues of other sizes give an id
-   * other names, so the address carries a version of the name for caches to tell them apart.
+   * Where a title's poster is served. The poster is drawn from the title's kind and name, and catalogues of other
+   * sizes give an id other names, so the address carries a version of both for caches to tell them apart.
    */
   posterPath(title: Title): string {
-    return `/media/posters/${title.id}.svg?v=${hashOf(`${title.type}:${title.title}`).toString(36)}`;
+    return `/media/posters/${title.id}.png?v=${hashOf(`${title.type}:${title.title}`).toString(36)}`;
   }
 
   /** A title as the catalogue answers it, with artwork on the given origin. */

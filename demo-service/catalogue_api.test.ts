@@ -17,7 +17,12 @@ function service(catalogue: Catalogue) {
       { method: 'GET', url, headers: {}, body: Buffer.alloc(0), origin: ORIGIN },
       found.params,
     );
-    return { status: reply.status, type: reply.headers['Content-Type'], body: reply.body };
+    return {
+      status: reply.status,
+      type: reply.headers['Content-Type'],
+      cache: reply.headers['Cache-Control'],
+      body: reply.body,
+    };
   };
   const json = async (pathAndQuery: string) => {
     const { status, body } = await get(pathAndQuery);
@@ -198,22 +203,31 @@ describe('artists', () => {
 });
 
 describe('artwork', () => {
-  it('every image URL that the answers and the configuration hand out is served as SVG', async () => {
+  it('serves every image URL that the answers and the configuration hand out: posters as PNG, the rest as SVG', async () => {
     const home = await data('/v5/index/home');
     const artists = await data('/api/v1/public/artists?page=1&page_size=50');
     const banners = await data('/api/v1/public/banners');
     const config = defaultPublicConfig(ORIGIN) as { images: Record<string, string>; popup_ad: { image: string } };
-    const urls = [
-      ...(home.recommend as { image: string }[]).map((t) => t.image),
+    const posters = (home.recommend as { image: string }[]).map((t) => t.image);
+    const vectors = [
       ...(artists.items as { avatar_url: string }[]).map((a) => a.avatar_url),
       ...(banners as unknown as { image: string }[]).map((b) => b.image),
       ...Object.values(config.images).filter((u) => u.endsWith('.svg')),
       config.popup_ad.image,
     ];
-    expect(urls.length).toBeGreaterThan(70);
-    for (const url of urls) {
+    expect(posters.length).toBeGreaterThan(9);
+    expect(vectors.length).toBeGreaterThan(50);
+    const served = async (url: string) => {
       expect(url.startsWith(ORIGIN)).toBe(true);
-      const { status, type, body } = await get(url.slice(ORIGIN.length));
+      return get(url.slice(ORIGIN.length));
+    };
+    for (const url of posters) {
+      const { status, type, body } = await served(url);
+      expect([url, status, type]).toEqual([url, 200, 'image/png']);
+      expect(Buffer.isBuffer(body) && body.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
+    }
+    for (const url of vectors) {
+      const { status, type, body } = await served(url);
       expect([url, status, type]).toEqual([url, 200, 'image/svg+xml']);
       expect(String(body)).toMatch(/^<svg /);
     }
@@ -247,14 +261,32 @@ describe('poster addresses', () => {
     if (same) expect(small.posterPath(same)).toBe(catalogue.posterPath(catalogue.title(same.id)!));
   });
 
-  it('draw each title’s own name, with the address’s version or without it', async () => {
+  it('lead to PNG posters, the same with the address’s version or without it, cached like the other artwork', async () => {
     const title = catalogue.titles[200];
-    const [withVersion, bare] = await Promise.all([
-      get(catalogue.posterPath(title)),
+    const path = catalogue.posterPath(title);
+    expect(path).toMatch(new RegExp(`^/media/posters/${title.id}\\.png\\?v=\\w+$`));
+    const [withVersion, bare, vector, banner] = await Promise.all([
+      get(path),
+      get(`/media/posters/${title.id}.png`),
       get(`/media/posters/${title.id}.svg`),
+      get(`/media/banners/${catalogue.banners[0].id}.svg`),
     ]);
-    expect(withVersion.body).toBe(bare.body);
-    expect(String(bare.body)).toContain(title.title.split(' ')[0]);
+    expect([withVersion.status, withVersion.type]).toEqual([200, 'image/png']);
+    expect(withVersion.cache).toBe(banner.cache);
+    expect(withVersion.cache).toMatch(/max-age=\d+/);
+    expect(Buffer.isBuffer(bare.body) && bare.body.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(Buffer.compare(bare.body as Buffer, withVersion.body as Buffer)).toBe(0);
+    // The vector poster is still served, with the title's name on it.
+    expect([vector.status, vector.type, vector.cache]).toEqual([200, 'image/svg+xml', banner.cache]);
+    expect(String(vector.body)).toContain(title.title.split(' ')[0]);
+  });
+
+  it('draw each title its own poster and none for an unknown id', async () => {
+    const [a, b, missing] = await Promise.all(
+      [catalogue.titles[0].id, catalogue.titles[1].id, 999_999].map((id) => get(`/media/posters/${id}.png`)),
+    );
+    expect(Buffer.compare(a.body as Buffer, b.body as Buffer)).not.toBe(0);
+    expect(missing.status).toBe(404);
   });
 });
 

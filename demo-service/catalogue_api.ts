@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
   bannerSvg,
+  cachedPng,
   cachedSvg,
   letterIconSvg,
   logoSvg,
@@ -12,6 +13,7 @@ import {
   posterSvg,
   shortcutIconSvg,
 } from './artwork.ts';
+import { posterPng } from './poster_png.ts';
 import { isOngoing, KINDS, TitleType, type Catalogue, type Title } from './catalogue.ts';
 import { bytesReply, catalogueOk, type Incoming, type Reply, type Route } from './http.ts';
 import {
@@ -27,6 +29,7 @@ import {
 import { FONT_PATH, PAYMENT_METHODS, POPUP_AD, SHORTCUTS } from './public_config.ts';
 
 const SVG = 'image/svg+xml';
+const PNG = 'image/png';
 const DAY = 'public, max-age=86400';
 
 /** Titles per page of the catalogue's lists, unless the request gives "page_size". */
@@ -129,6 +132,21 @@ export function catalogueRoutes(catalogue: () => Catalogue): Route[] {
       },
     },
     {
+      // The posters the catalogue links to: raster images, which browsers decode off the main thread.
+      method: 'GET',
+      path: /^\/media\/posters\/(\d+)\.png$/,
+      handle: (_req, [id]) => {
+        const title = catalogue().title(Number(id));
+        if (!title) return notFound();
+        const { badge, motif } = KINDS[title.type];
+        const png = cachedPng(`poster:${title.id}:${title.type}:${title.title}`, () =>
+          posterPng({ id: title.id, title: title.title, badge, motif }),
+        );
+        return bytesReply(png, PNG, DAY);
+      },
+    },
+    {
+      // The same title drawn as vector art with its name, for pages that still ask for it.
       method: 'GET',
       path: /^\/media\/posters\/(\d+)\.svg$/,
       handle: (_req, [id]) => {

@@ -24,7 +24,7 @@ test.describe('Poster', () => {
     page,
     request,
   }) => {
-    await new Control(request).fault({ path: '/media/posters/102.svg', delayMs: 2500, times: 1 });
+    await new Control(request).fault({ path: '/media/posters/102.png', delayMs: 2500, times: 1 });
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
     await open(page, 'posters');
@@ -61,7 +61,7 @@ test.describe('Poster', () => {
       .filter((u) => u.protocol !== 'data:' && !u.pathname.startsWith('/__harness/'))
       .map((u) => u.pathname)
       .sort();
-    expect(others).toEqual(['/media/posters/101.svg', '/media/posters/102.svg', '/media/posters/999999.svg']);
+    expect(others).toEqual(['/media/posters/101.png', '/media/posters/102.png', '/media/posters/999999.png']);
     expect(requested.filter((u) => /y\.png|not(%20| )a(%20| )url/.test(u))).toEqual([]);
     await page.screenshot({ path: 'test-results/shared-views-posters.png' });
   });

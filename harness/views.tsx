@@ -16,7 +16,7 @@ function Screen({ children }: { children?: ReactNode }) {
 }
 
 /** The demo service's poster of one of its first sample titles (ids from 101). */
-const samplePoster = (n: number): string => `${location.origin}/media/posters/${101 + (n % 24)}.svg`;
+const samplePoster = (n: number): string => `${location.origin}/media/posters/${101 + (n % 24)}.png`;
 
 function generated(count: number): Movie[] {
   return Array.from(
@@ -61,7 +61,7 @@ const posterCases: [string, string][] = [
   ['not-url', 'not a url'],
   ['good', samplePoster(0)],
   ['slow', samplePoster(1)],
-  ['missing', `${location.origin}/media/posters/999999.svg`],
+  ['missing', `${location.origin}/media/posters/999999.png`],
 ];
 
 function Posters() {

@@ -17,7 +17,7 @@ const NAMES = [
 ];
 
 /** The demo service's poster of one of its first sample titles (ids from 101). */
-const samplePoster = (n: number): string => `${location.origin}/media/posters/${101 + (n % 24)}.svg`;
+const samplePoster = (n: number): string => `${location.origin}/media/posters/${101 + (n % 24)}.png`;
 
 function sampleMovies(count: number): Movie[] {
   return Array.from(

@@ -21,7 +21,7 @@ import { PreviewEndedPanel, showMembership, showPurchaseSheet } from '../src/pla
 
 const params = new URLSearchParams(location.search);
 const catalogue = new Api(new FetchHttpClient(), `${location.origin}/v5/`);
-const poster = `${location.origin}/media/posters/101.svg`;
+const poster = `${location.origin}/media/posters/101.png`;
 
 function jsonParam(name: string): JsonObject | null {
   const value = params.get(name);

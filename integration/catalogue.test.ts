@@ -104,13 +104,15 @@ async function fetched(url: string): Promise<[number, string]> {
   return [res.status, res.headers.get('content-type') ?? ''];
 }
 
-async function expectSvgs(urls: string[]): Promise<void> {
+async function expectImages(urls: string[], type: string): Promise<void> {
   expect(urls.length).toBeGreaterThan(0);
   for (const url of urls) {
     expect(new URL(url).protocol).toBe('https:');
-    expect([url, ...(await fetched(url))]).toEqual([url, 200, 'image/svg+xml']);
+    expect([url, ...(await fetched(url))]).toEqual([url, 200, type]);
   }
 }
+
+const expectSvgs = (urls: string[]): Promise<void> => expectImages(urls, 'image/svg+xml');
 
 const BROWSE_TAB = { mov_region: '', mov_cate: '', mov_year: '', type: '' };
 
@@ -157,14 +159,15 @@ describe('index/home', () => {
     expect(recommend).toEqual(ids(Movie.list((await home()).recommend)));
   });
 
-  it('serves the posters it hands out', async () => {
+  it('serves the posters it hands out, as PNG', async () => {
     const feed = await home();
-    await expectSvgs(
+    await expectImages(
       SECTIONS.flatMap((key) =>
         Movie.list(feed[key])
           .slice(0, 3)
           .map((m) => m.image),
       ),
+      'image/png',
     );
   });
 });
