@@ -172,9 +172,9 @@ test.describe('PlacementBanner', () => {
   });
 });
 
-/** Each poster's inline transform, by poster index. */
+/** Each poster's transform as drawn (the posters run as Web Animations), by poster index. */
 const transforms = (page: Page): Promise<string[]> =>
-  page.locator('.orbit-poster').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.transform));
+  page.locator('.orbit-poster').evaluateAll((els) => els.map((el) => getComputedStyle(el).transform));
 
 const frontTitle = (page: Page): Promise<string> => page.locator('.orbit-title').innerText();
 
@@ -246,7 +246,7 @@ test.describe('OrbitCarousel', () => {
     expect(await opened(page)).toEqual({
       id: '202',
       title: names[1],
-      image: expect.stringContaining('/media/posters/102.svg'),
+      image: expect.stringContaining('/media/posters/102.png'),
     });
     const left = (await page.locator('.orbit-poster').nth(0).boundingBox())!;
     await page.touchscreen.tap(left.x + 12, left.y + left.height / 2);

@@ -1,5 +1,5 @@
-// Up to nine recommended titles as posters circling slowly around a vertical axis. Each frame is computed from
-// the animation value and written straight to the poster elements: no React render and no layout read per frame.
+// Up to nine recommended titles as posters circling slowly around a vertical axis. The posters' paths are
+// compositor animations sampled from the ring's formulas: no React render, no script and no layout per frame.
 import {
   useEffect,
   useLayoutEffect,
@@ -15,7 +15,14 @@ import { Poster } from '../app/movie_views';
 import { useTabActive } from '../app/tab_activity';
 import type { Movie } from '../library/watch_record';
 import { OrbitCarouselState } from './orbit_carousel_state';
-import { ORBIT_MAX_TITLES, ORBIT_POSTER_HEIGHT, ORBIT_POSTER_WIDTH, orbitTransform } from './orbit_math';
+import {
+  nextOrderChange,
+  ORBIT_MAX_TITLES,
+  ORBIT_POSTER_HEIGHT,
+  ORBIT_POSTER_WIDTH,
+  orbitKeyframes,
+  orbitPhase,
+} from './orbit_math';
 
 export const ORBIT_HEIGHT = 235;
 
@@ -53,8 +60,9 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
     painter.width = el.clientWidth;
     painter.paint();
     const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      painter.width = entry.contentRect.width;
+      const width = entries[entries.length - 1].contentRect.width;
+      if (width === painter.width) return;
+      painter.width = width;
       painter.request();
     });
     observer.observe(el);
@@ -63,7 +71,7 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
 
   useEffect(() => {
     state.surroundings(CinemaTheme.motion(flags) === 0, ticking);
-    painter.request();
+    painter.paint();
   }, [state, painter, flags, flags.reduceMotion, ticking]);
 
   if (shown.length === 0) return null;
@@ -128,8 +136,10 @@ function usePageVisible(): boolean {
 }
 
 /**
- * Runs the one animation-frame loop while the motion runs, paints single frames for drags and resizes, and turns
- * pointer movement into drags.
+ * Places the posters and turns pointer movement into drags. While the motion runs, each poster follows its path
+ * as a Web Animation that the compositor plays: the page's main thread does nothing per frame, and only wakes
+ * when two posters swap their drawing order (every 1/18 of a turn with nine titles) to restack them and name
+ * the front one. Drags, resizes and stops place the paused animations at the state's moment.
  */
 class OrbitPainter {
   posters: (HTMLElement | null)[] = [];
@@ -139,8 +149,12 @@ class OrbitPainter {
   /** The last press turned into a drag, so the tap that ends it opens nothing. */
   dragged = false;
   private _frame = 0;
+  private _orderTimer: ReturnType<typeof setTimeout> | null = null;
   private _front = -1;
   private _zOrder: number[] = [];
+  private readonly _animations = new Map<number, Animation>();
+  private _keyframes: Keyframe[] = [];
+  private _keyframesWidth = -1;
   private _pointer: { id: number; x: number; y: number; type: string; dragging: boolean } | null = null;
 
   constructor(private readonly state: OrbitCarouselState) {}
@@ -152,7 +166,7 @@ class OrbitPainter {
     this.paint();
   }
 
-  /** Paints at the next frame; frames keep coming while the motion runs. */
+  /** Paints at the next frame, once however often it is asked. */
   request(): void {
     if (this._frame === 0 && this.state.mounted) this._frame = requestAnimationFrame(this._tick);
   }
@@ -160,18 +174,50 @@ class OrbitPainter {
   private readonly _tick = (): void => {
     this._frame = 0;
     this.paint();
-    if (this.state.motion.running) this.request();
   };
 
+  /** Sets every poster's animation to the state's moment, running or paused as the motion is. */
   paint(): void {
+    if (!this.state.mounted) return;
+    const count = Math.min(this._names.length, this.posters.length);
+    if (this._keyframesWidth !== this.width) {
+      this._keyframesWidth = this.width;
+      this._keyframes = orbitKeyframes(this.width);
+      for (const animation of this._animations.values()) effectOf(animation).setKeyframes(this._keyframes);
+    }
+    const { motion, offset } = this.state;
+    const t = this.state.value();
+    for (const [index, animation] of this._animations) {
+      if (index >= count || effectOf(animation).target !== this.posters[index]) {
+        animation.cancel();
+        this._animations.delete(index);
+      }
+    }
+    for (let index = 0; index < count; index++) {
+      const el = this.posters[index];
+      if (!el) continue;
+      let animation = this._animations.get(index);
+      if (!animation) {
+        animation = el.animate(this._keyframes, { duration: motion.periodMs, iterations: Infinity, easing: 'linear' });
+        this._animations.set(index, animation);
+      }
+      if (motion.running) animation.play();
+      else animation.pause();
+      animation.currentTime = orbitPhase(index, count, t, offset) * motion.periodMs;
+    }
+    this._paintOrder();
+  }
+
+  /** Stacks the posters back to front and names the front one; while running, again at the next swap. */
+  private readonly _paintOrder = (): void => {
+    if (this._orderTimer !== null) clearTimeout(this._orderTimer);
+    this._orderTimer = null;
+    if (!this.state.mounted) return;
     const count = Math.min(this._names.length, this.posters.length);
     const poses = this.state.frame(count, this.width);
     poses.forEach((pose, rank) => {
       const el = this.posters[pose.index];
-      if (!el) return;
-      el.style.transform = orbitTransform(pose);
-      el.style.opacity = pose.opacity.toFixed(4);
-      if (this._zOrder[pose.index] !== rank) {
+      if (el && this._zOrder[pose.index] !== rank) {
         this._zOrder[pose.index] = rank;
         el.style.zIndex = String(rank + 1);
       }
@@ -181,7 +227,12 @@ class OrbitPainter {
       this._front = front;
       this.title.textContent = front >= 0 ? (this._names[front] ?? '') : '';
     }
-  }
+    const { motion } = this.state;
+    const next = nextOrderChange(count, this.state.value(), this.state.offset);
+    // A millisecond late, so that the swap has happened when the order is read again.
+    if (motion.running && Number.isFinite(next))
+      this._orderTimer = setTimeout(this._paintOrder, next * motion.periodMs + 1);
+  };
 
   pointerDown(e: PointerEvent): void {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -201,6 +252,7 @@ class OrbitPainter {
       p.x = e.clientX;
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
       this.state.dragStart();
+      this.paint();
       return;
     }
     p.x = e.clientX;
@@ -220,8 +272,14 @@ class OrbitPainter {
   dispose(): void {
     if (this._frame !== 0) cancelAnimationFrame(this._frame);
     this._frame = 0;
+    if (this._orderTimer !== null) clearTimeout(this._orderTimer);
+    this._orderTimer = null;
+    for (const animation of this._animations.values()) animation.cancel();
+    this._animations.clear();
   }
 }
+
+const effectOf = (animation: Animation): KeyframeEffect => animation.effect as KeyframeEffect;
 
 const frame: CSSProperties = {
   position: 'relative',

@@ -75,9 +75,14 @@ export class OrbitCarouselState extends ChangeNotifier {
     this._apply();
   }
 
+  /** The animation value at this moment, 0 to 1. */
+  value(): number {
+    return this.motion.valueAt(this.clock());
+  }
+
   /** The poses of `count` titles at this moment, back first. */
   frame(count: number, width: number): OrbitPose[] {
-    return orbitFrame(count, this.motion.valueAt(this.clock()), this.offset, width);
+    return orbitFrame(count, this.value(), this.offset, width);
   }
 
   override dispose(): void {

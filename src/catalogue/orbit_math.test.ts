@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dragTurn, orbitFrame, orbitPose, type OrbitPose } from './orbit_math';
+import {
+  dragTurn,
+  nextOrderChange,
+  orbitFrame,
+  orbitKeyframes,
+  orbitPhase,
+  orbitPose,
+  orbitTransform,
+  type OrbitPose,
+} from './orbit_math';
 
 const PI = Math.PI;
 
@@ -95,5 +104,77 @@ describe('dragTurn', () => {
     [50, 0, 0],
   ])('dx %d across %d turns by %d', (dx, width, want) => {
     expect(dragTurn(dx, width)).toBeCloseTo(want, 12);
+  });
+});
+
+/** The numbers of a transform string, in order. */
+const numbers = (transform: string): number[] => (transform.match(/-?\d+(\.\d+)?(e-?\d+)?/g) ?? []).map(Number);
+
+describe('orbitKeyframes and orbitPhase', () => {
+  const width = 388;
+  const frames = orbitKeyframes(width);
+
+  /** The pose the compositor shows: the straight step between the two keyframes around `phase`. */
+  const between = (phase: number): { values: number[]; opacity: number } => {
+    const at = phase * (frames.length - 1);
+    const k = Math.min(Math.floor(at), frames.length - 2);
+    const f = at - k;
+    const a = numbers(frames[k].transform);
+    const b = numbers(frames[k + 1].transform);
+    return {
+      values: a.map((v, i) => v + (b[i] - v) * f),
+      opacity: frames[k].opacity + (frames[k + 1].opacity - frames[k].opacity) * f,
+    };
+  };
+
+  it('closes the turn: the path starts and ends at the front', () => {
+    expect(frames[0].offset).toBe(0);
+    expect(frames.at(-1)!.offset).toBe(1);
+    expect(frames.at(-1)!.transform).toBe(frames[0].transform);
+    expect(frames[0].transform).toBe(orbitTransform(orbitPose(0, 1, 0, 0, width)));
+  });
+
+  // Any title at any moment, drag offset included, stands where the formulas put it, within a tenth of a pixel.
+  it.each<[number, number, number, number]>([
+    [0, 9, 0, 0],
+    [3, 9, 0.37, 0],
+    [8, 9, 0.91, 1.2],
+    [5, 7, 0.2, -4.4],
+    [0, 1, 0.6543, 0],
+    [2, 3, 0.999, 13],
+  ])('title %d of %d at t = %d, offset %d', (index, count, t, offset) => {
+    const phase = orbitPhase(index, count, t, offset);
+    expect(phase).toBeGreaterThanOrEqual(0);
+    expect(phase).toBeLessThan(1);
+    const want = numbers(orbitTransform(orbitPose(index, count, t, offset, width)));
+    const got = between(phase);
+    got.values.forEach((v, i) => expect(Math.abs(v - want[i]), `number ${i}`).toBeLessThan(0.1));
+    expect(got.opacity).toBeCloseTo(orbitPose(index, count, t, offset, width).opacity, 3);
+  });
+});
+
+describe('nextOrderChange', () => {
+  const order = (count: number, t: number, offset: number): number[] =>
+    orbitFrame(count, t, offset, 400).map((p) => p.index);
+
+  // The order holds until the change and differs just after it.
+  it.each<[number, number, number]>([
+    [9, 0.013, 0],
+    [9, 0.5, 0.3],
+    [4, 0.26, -2],
+    [2, 0.1, 0],
+    [12, 0.77, 5],
+  ])('%d titles at t = %d, offset %d', (count, t, offset) => {
+    const next = nextOrderChange(count, t, offset);
+    expect(next).toBeGreaterThan(0);
+    expect(next).toBeLessThanOrEqual(1 / (2 * Math.min(count, 9)) + 1e-12);
+    const now = order(count, t, offset);
+    expect(order(count, t + next * 0.5, offset)).toEqual(now);
+    expect(order(count, t + next - 1e-6, offset)).toEqual(now);
+    expect(order(count, t + next + 1e-6, offset)).not.toEqual(now);
+  });
+
+  it.each([0, 1])('never comes for %d titles', (count) => {
+    expect(nextOrderChange(count, 0.3, 1)).toBe(Infinity);
   });
 });

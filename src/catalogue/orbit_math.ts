@@ -1,5 +1,6 @@
 // Where each poster of the orbit carousel stands in one frame: pure maths, so a frame costs a few sines and
-// no layout.
+// no layout. The running ring is handed to the compositor as keyframes sampled from the same formulas, so
+// turning it costs the page's main thread nothing per frame.
 
 /** The most titles the ring holds. */
 export const ORBIT_MAX_TITLES = 9;
@@ -69,6 +70,46 @@ export function orbitTransform(pose: OrbitPose): string {
     `translate3d(${round(pose.left)}px,${round(pose.top)}px,0) ${PERSPECTIVE} ` +
     `rotateY(${round(pose.rotateY)}rad) scale(${round(pose.scale)})`
   );
+}
+
+/** Keyframes per turn: 3° apart, which keeps the straight steps between them within 0.05 px of the true path. */
+export const ORBIT_KEYFRAMES = 120;
+
+/** One keyframe of a poster's path, `offset` 0 to 1 through a turn. */
+export type OrbitKeyframe = { offset: number; transform: string; opacity: number };
+
+/**
+ * A poster's path over one turn of the ring in a box `width` wide, starting at the front (θ = 0). Every poster
+ * follows it, each `orbitPhase` further on.
+ */
+export function orbitKeyframes(width: number, steps: number = ORBIT_KEYFRAMES): OrbitKeyframe[] {
+  const frames: OrbitKeyframe[] = [];
+  for (let k = 0; k <= steps; k++) {
+    const pose = orbitPose(0, 1, k / steps, 0, width);
+    frames.push({ offset: k / steps, transform: orbitTransform(pose), opacity: round(pose.opacity) });
+  }
+  return frames;
+}
+
+/**
+ * Where title `index` of `count` stands on the path of `orbitKeyframes`, 0 to 1, with the animation at `t` and
+ * the ring turned by `offset` radians.
+ */
+export function orbitPhase(index: number, count: number, t: number, offset: number): number {
+  const phase = (t + offset / (2 * Math.PI) + (count > 0 ? index / count : 0)) % 1;
+  return phase < 0 ? phase + 1 : phase;
+}
+
+/**
+ * How far the animation value must move on from `t` (with the ring turned by `offset`) before the drawing order
+ * of `count` titles, and so the front title, changes; Infinity when it never does. Two titles swap places when
+ * their depths meet, cos θi = cos θj, which happens only where the ring has turned by a multiple of π / count.
+ */
+export function nextOrderChange(count: number, t: number, offset: number): number {
+  const n = Math.min(Math.max(0, Math.floor(count)), ORBIT_MAX_TITLES);
+  if (n < 2) return Infinity;
+  const steps = (t + offset / (2 * Math.PI)) * 2 * n;
+  return (Math.floor(steps) + 1 - steps) / (2 * n);
 }
 
 /** Offset change for a horizontal drag of `dx`: the full width turns the ring once. */
