@@ -15,6 +15,7 @@ import {
 } from 'react';
 import type { Movie } from '../library/watch_record';
 import { CinemaTheme, palette } from './cinema_theme';
+import { runWhileOnScreen } from './offscreen_animation';
 import {
   cardTitle,
   GRID_COLUMN_GAP,
@@ -34,13 +35,35 @@ import {
 
 export { MovieLayout } from './movie_layout';
 
-// Shared rules that inline styles cannot express: the spinner's turn and the pressed look of a card.
+// The fixed look of posters, cards and grid rows lives in one style sheet rather than in inline styles: a grid
+// builds and drops rows all through a fling, and class rules cost far less to set and to match than the same
+// declarations repeated inline on every element. Inline styles carry only what varies from card to card.
+const text = (size: number, color: string, weight: number): string =>
+  `font-size:${size}px;color:${color};font-weight:${weight};line-height:1.35`;
+const oneLineRule = 'text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
 const sharedRules =
   '@keyframes cinema-poster-spin{to{transform:rotate(360deg)}}' +
+  '.poster-img{position:absolute;inset:0;width:100%;height:100%;opacity:0}' +
+  '.poster[data-state="loaded"]>.poster-img{opacity:1}' +
+  '.poster-placeholder{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
+  '.poster-spinner{position:absolute;inset:0;margin:auto;width:18px;height:18px;box-sizing:border-box;' +
+  `border-radius:50%;border:2px solid rgba(199, 140, 92, 0.25);border-top-color:${palette.accent};` +
+  'animation:cinema-poster-spin 0.8s linear infinite}' +
+  '.movie-card{display:flex;flex-direction:column;width:100%;min-width:0}' +
+  '.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:12px;overflow:hidden}' +
+  '.movie-card-score{position:absolute;bottom:6px;inset-inline-start:6px;max-width:calc(100% - 12px);' +
+  `padding:1px 7px;border-radius:999px;background:rgba(0, 0, 0, 0.75);${text(12, palette.score, 700)};` +
+  `${oneLineRule}}` +
+  `.movie-card-title{margin-top:6px;${text(12.5, palette.text, 700)};${oneLineRule}}` +
+  `.movie-card-subtitle{margin-top:4px;${text(12, palette.secondaryText, 400)};${oneLineRule}}` +
   '.movie-card[role="button"]{cursor:pointer;-webkit-tap-highlight-color:transparent}' +
   '.movie-card[role="button"]:active{opacity:.82}' +
-  '.movie-card:focus-visible{outline:2px solid #C78C5C;outline-offset:3px;border-radius:12px}' +
-  '.movie-grid{scrollbar-width:none}.movie-grid::-webkit-scrollbar{display:none}';
+  `.movie-card:focus-visible{outline:2px solid ${palette.accent};outline-offset:3px;border-radius:12px}` +
+  '.movie-grid{scrollbar-width:none}.movie-grid::-webkit-scrollbar{display:none}' +
+  `.movie-grid-row{position:absolute;top:0;inset-inline-start:${GRID_SIDE_PADDING}px;` +
+  `inset-inline-end:${GRID_SIDE_PADDING}px;display:grid;grid-template-columns:repeat(${GRID_COLUMNS}, minmax(0, 1fr));` +
+  `column-gap:${GRID_COLUMN_GAP}px;contain:layout style}` +
+  '.movie-grid-cell{min-width:0}';
 
 function SharedRules() {
   return (
@@ -87,29 +110,16 @@ export function Poster({
     >
       <SharedRules />
       {state === 'placeholder' && (
-        <div style={centred} aria-hidden>
-          <IonIcon icon={imageOutline} style={{ fontSize: 34, color: 'rgba(194, 179, 163, 0.6)' }} />
+        <div className="poster-placeholder" aria-hidden>
+          <IonIcon icon={imageOutline} style={placeholderIcon} />
         </div>
       )}
-      {state === 'loading' && (
-        <div style={centred} aria-hidden>
-          <div
-            className="poster-spinner"
-            style={{
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              border: `2px solid rgba(199, 140, 92, 0.25)`,
-              borderTopColor: palette.accent,
-              animation: 'cinema-poster-spin 0.8s linear infinite',
-            }}
-          />
-        </div>
-      )}
+      {state === 'loading' && <div className="poster-spinner" ref={runWhileOnScreen} aria-hidden />}
       {src !== null && !(settled?.src === src && !settled.ok) && (
         <img
           key={src}
           ref={checkComplete}
+          className="poster-img"
           src={src}
           alt=""
           loading="lazy"
@@ -117,34 +127,28 @@ export function Poster({
           draggable={false}
           onLoad={() => setSettled({ src, ok: true })}
           onError={() => setSettled({ src, ok: false })}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
+          style={fitStyle(fit)}
         />
       )}
     </div>
   );
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-const oneLine: CSSProperties = {
-  textAlign: 'center',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+const placeholderIcon: CSSProperties = { fontSize: 34, color: 'rgba(194, 179, 163, 0.6)' };
+
+const fitStyles = new Map<CSSProperties['objectFit'], CSSProperties>();
+
+/** One style object per fit, so that a redrawn poster hands React the same object and nothing is rewritten. */
+function fitStyle(fit: CSSProperties['objectFit']): CSSProperties {
+  let style = fitStyles.get(fit);
+  if (!style) {
+    style = { objectFit: fit };
+    fitStyles.set(fit, style);
+  }
+  return style;
+}
 
 /**
  * A title card stretching to its cell's width: the 2:3 poster with the score badge, the title on one line and
@@ -179,46 +183,26 @@ export const MovieCard = memo(function MovieCard({
       aria-label={tap ? title : undefined}
       onClick={tap}
       onKeyDown={onKeyDown}
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', minWidth: 0, ...style }}
+      style={style ? { ...cardFont(), ...style } : cardFont()}
     >
-      <div style={{ position: 'relative', width: '100%', aspectRatio: '2 / 3', borderRadius: 12, overflow: 'hidden' }}>
-        <Poster url={movie.image} fit="cover" style={{ position: 'absolute', inset: 0 }} />
-        {badge !== null && (
-          <span
-            className="movie-card-score"
-            style={{
-              position: 'absolute',
-              bottom: 6,
-              insetInlineStart: 6,
-              maxWidth: 'calc(100% - 12px)',
-              padding: '1px 7px',
-              borderRadius: 999,
-              background: 'rgba(0, 0, 0, 0.75)',
-              ...CinemaTheme.text(12, { color: palette.score, weight: 'bold' }),
-              ...oneLine,
-            }}
-          >
-            {badge}
-          </span>
-        )}
+      <div className="movie-card-art">
+        <Poster url={movie.image} fit="cover" style={fill} />
+        {badge !== null && <span className="movie-card-score">{badge}</span>}
       </div>
-      <div
-        className="movie-card-title"
-        style={{ marginTop: 6, ...CinemaTheme.text(12.5, { weight: 'bold' }), ...oneLine }}
-      >
-        {title}
-      </div>
-      {subtitle.trim() !== '' && (
-        <div
-          className="movie-card-subtitle"
-          style={{ marginTop: 4, ...CinemaTheme.text(12, { color: palette.secondaryText }), ...oneLine }}
-        >
-          {subtitle}
-        </div>
-      )}
+      <div className="movie-card-title">{title}</div>
+      {subtitle.trim() !== '' && <div className="movie-card-subtitle">{subtitle}</div>}
     </div>
   );
 });
+
+let fontStyle: { family: string; style: CSSProperties } | null = null;
+
+/** The configured font for a card's texts, set once on the card and inherited by its lines. */
+function cardFont(): CSSProperties {
+  const family = CinemaTheme.text(12).fontFamily as string;
+  if (fontStyle?.family !== family) fontStyle = { family, style: { fontFamily: family } };
+  return fontStyle.style;
+}
 
 const noSize = { width: 0, height: 0 };
 
@@ -253,17 +237,6 @@ function contentSize(el: HTMLElement): { width: number; height: number } {
   };
 }
 
-const rowStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  insetInlineStart: GRID_SIDE_PADDING,
-  insetInlineEnd: GRID_SIDE_PADDING,
-  display: 'grid',
-  gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-  columnGap: GRID_COLUMN_GAP,
-  contain: 'layout style',
-};
-
 const GridRow = memo(function GridRow({
   movies,
   index,
@@ -280,14 +253,12 @@ const GridRow = memo(function GridRow({
   return (
     <div
       className="movie-grid-row"
-      style={{
-        ...rowStyle,
-        height: cellHeight,
-        transform: `translateY(${GRID_VERTICAL_PADDING + rowTop(index, cellHeight)}px)`,
-      }}
+      data-row={index}
+      style={{ height: cellHeight, transform: `translateY(${GRID_VERTICAL_PADDING + rowTop(index, cellHeight)}px)` }}
     >
       {cells.map((movie, i) => (
-        <div key={first + i} style={{ height: cellHeight, minWidth: 0 }}>
+        // Keyed by column: a row taken over by another index keeps its cells and only redraws their contents.
+        <div key={i} className="movie-grid-cell" style={{ height: cellHeight }}>
           <MovieCard movie={movie} onTap={onTap} />
         </div>
       ))}
@@ -415,9 +386,17 @@ export function MovieGrid({
     else if (target) target.current = el;
   }, []);
 
+  // Rows are keyed by a slot that repeats every `slots` rows, more than can ever be drawn at once: the row that
+  // scrolls out at one end is reused for the row that comes in at the other, its elements kept and only their
+  // contents and offset redrawn, instead of a row of cards torn down and another built on every step.
+  const stride = cellHeight + GRID_ROW_GAP;
+  const slots = Math.max(
+    range.end - range.start,
+    stride > 0 ? Math.ceil(viewport.height / stride) + 2 + 2 * overscan : 0,
+  );
   const drawn: ReactNode[] = [];
   for (let i = range.start; i < Math.min(range.end, rows); i++) {
-    drawn.push(<GridRow key={i} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
+    drawn.push(<GridRow key={i % slots} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
   }
 
   return (
