@@ -10,6 +10,7 @@ import { HomeCategoryPage } from '../catalogue/home_category';
 import { useNavigator } from './navigator';
 import type { ShellPageContext, ShellPages } from './shell_state';
 import { PlatformScaffold, StatusView } from './views';
+import { afterFirstScreen } from './first_screen';
 
 export const CATEGORY_TITLE = 'تۈرلەر';
 export const SEARCH_TITLE = 'ئىزدەش';
@@ -54,6 +55,7 @@ export function tabPage(slot: number, { api, library, openers }: ShellPageContex
             onHomeCategory={start(openers.onHomeCategory)}
             onCollection={start(openers.onCollection)}
             onSiteTitle={openers.onSiteTitle}
+            onShown={preloadPlayback}
           />
         </TabFrame>
       );
@@ -85,13 +87,34 @@ function start<A extends unknown[]>(opener: (...args: A) => Promise<void>): (...
 
 // The detail page and the player it brings are loaded when a title is first opened, not at start-up. A failed
 // load (no network) is not kept, so the next attempt loads again.
-let detailModule: Promise<typeof import('../playback/detail')> | null = null;
-function loadDetail(): Promise<typeof import('../playback/detail')> {
-  detailModule ??= import('../playback/detail').catch((error: unknown) => {
-    detailModule = null;
-    throw error;
-  });
+type DetailModule = typeof import('../playback/detail');
+let detailModule: Promise<DetailModule> | null = null;
+let loadedDetail: DetailModule | null = null;
+function loadDetail(): Promise<DetailModule> {
+  detailModule ??= import('../playback/detail').then(
+    (module) => (loadedDetail = module),
+    (error: unknown) => {
+      detailModule = null;
+      throw error;
+    },
+  );
   return detailModule;
+}
+
+let preloading = false;
+/**
+ * Once the home feed is on screen and settled, fetches the detail page and the playlist engine while the user
+ * looks, so that the first tap on a title waits only for the title's own answers.
+ */
+function preloadPlayback(): void {
+  if (preloading) return;
+  preloading = true;
+  afterFirstScreen(() => {
+    loadDetail().then(
+      (module) => module.preloadPlayer(),
+      () => undefined,
+    );
+  });
 }
 
 /** Shows a page whose code loads on demand, a spinner meanwhile, and a retry when loading fails. */
@@ -129,7 +152,10 @@ class LoadedPage extends Component<{ render: (attempt: number) => ReactNode }, {
 
 function LazyDetail({ attempt, ...props }: { attempt: number; api: Api; library: Library; movie: Movie }) {
   // A new attempt makes a new lazy component, since React keeps the failure of the last one.
-  const Page = useMemo(() => lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))), [attempt]);
+  const Page = useMemo(
+    () => loadedDetail?.DetailPage ?? lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))),
+    [attempt],
+  );
   return <Page {...props} />;
 }
 

@@ -2,7 +2,16 @@
 // titled sections; and the full-screen pop-up advertisement.
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { MovieCard, MovieLayout, MoviePosterGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
@@ -40,6 +49,8 @@ export interface HomePageProps {
   config?: HomeConfig;
   host?: Pick<NativeHost, 'openPayment'>;
   preferences?: () => Promise<PreferenceStore>;
+  /** Runs once, when the feed is first on screen. */
+  onShown?: () => void;
 }
 
 const MORE = 'تېخىمۇ كۆپ';
@@ -85,6 +96,14 @@ export function HomePage(props: HomePageProps) {
       else latest.current.onCategory(action.id);
     },
   }));
+
+  const shown = state.error === null && state.homeData !== null;
+  const reported = useRef(false);
+  useEffect(() => {
+    if (!shown || reported.current) return;
+    reported.current = true;
+    latest.current.onShown?.();
+  }, [shown]);
 
   if (state.error !== null) {
     return (

@@ -336,8 +336,9 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     this.hls = hls;
     VideoPlayer.hlsCount++;
     hls.onError((data) => this.hlsError(data));
-    hls.attachMedia(video);
+    // The playlist (and with it the first segment) loads while the media element opens its source.
     hls.loadSource(this.url);
+    hls.attachMedia(video);
   }
 
   private hlsError(data: HlsErrorData): void {
@@ -555,9 +556,9 @@ export function browserVideoHost(): VideoHost {
       );
     },
     async createHls() {
-      const { default: Hls } = await import('hls.js');
+      const Hls = await loadHls();
       // A short back buffer keeps memory flat through a long episode on a phone.
-      const hls = new Hls({ enableWorker: true, backBufferLength: 30, maxBufferLength: 30 });
+      const hls = new Hls({ enableWorker: true, backBufferLength: 30, maxBufferLength: 30, startFragPrefetch: true });
       return {
         loadSource: (url) => hls.loadSource(url),
         attachMedia: (video) => hls.attachMedia(video as HTMLVideoElement),
@@ -572,6 +573,35 @@ export function browserVideoHost(): VideoHost {
   };
   return sharedHost;
 }
+
+// The light build: the app plays single-rendition playlists without subtitles, alternative audio or DRM.
+let hlsModule: Promise<typeof import('hls.js').default> | null = null;
+function loadHls(): Promise<typeof import('hls.js').default> {
+  hlsModule ??= import('hls.js/light').then(
+    (module) => module.default,
+    (error: unknown) => {
+      hlsModule = null;
+      throw error;
+    },
+  );
+  return hlsModule;
+}
+
+/**
+ * Fetches the playlist engine ahead of the first play, where this browser would use it; nothing happens when the
+ * engine is loaded already or the browser plays playlists without it. A failed fetch is forgotten, so the first
+ * play fetches again.
+ */
+export async function preloadHls(): Promise<void> {
+  if (!browserVideoHost().mseSupported()) return;
+  await loadHls().catch(() => undefined);
+}
+
+// The live counts, for benchmarks and diagnostics that look at the page from outside.
+Object.defineProperty(globalThis, '__videoPlayers', {
+  configurable: true,
+  get: () => ({ live: VideoPlayer.liveCount, hls: VideoPlayer.hlsCount }),
+});
 
 /** Makes browser players. */
 export const createVideoPlayer: VideoPlayerFactory = (url) => new VideoPlayer(url);

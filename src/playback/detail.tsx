@@ -35,6 +35,13 @@ import { PreviewEndedPanel, showMembership, showPurchaseSheet } from './play_pre
 import { deviceOrientation, FullscreenPlayer, PlaybackControls } from './player';
 import type { OrientationControl } from './player_state';
 
+// The shell preloads the playlist engine with this page's code.
+export { preloadHls as preloadPlayer } from '../platform/video_player';
+
+// The page's redraws wait for a task of their own, so that the requests of each step (detail, authorization, the
+// player's first loads) go out before the page is drawn again.
+const REDRAW = { deferred: true };
+
 const BACK = 'قايتىش';
 const DETAILS = 'تەپسىلات';
 const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
@@ -147,7 +154,7 @@ function DetailContent({
       screens,
     });
     return page;
-  });
+  }, REDRAW);
   useNotifier(library);
   usePopped(navigator, routeId, () => state.onPopped());
 
