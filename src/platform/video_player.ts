@@ -4,6 +4,7 @@
 // possibly fractional). Every change of `value` notifies the listeners; a disposed player ignores calls
 // and never notifies again.
 import { ChangeNotifier } from './notifier';
+import HLS_WORKER_URL from 'hls.js/dist/hls.worker.js?url';
 
 export interface VideoSize {
   readonly width: number;
@@ -558,7 +559,15 @@ export function browserVideoHost(): VideoHost {
     async createHls() {
       const Hls = await loadHls();
       // A short back buffer keeps memory flat through a long episode on a phone.
-      const hls = new Hls({ enableWorker: true, backBufferLength: 30, maxBufferLength: 30, startFragPrefetch: true });
+      const hls = new Hls({
+        enableWorker: true,
+        // The module builds of hls.js carry no worker of their own: without its script, segments would be
+        // transmuxed on the page's main thread.
+        workerPath: HLS_WORKER_URL,
+        backBufferLength: 30,
+        maxBufferLength: 30,
+        startFragPrefetch: true,
+      });
       return {
         loadSource: (url) => hls.loadSource(url),
         attachMedia: (video) => hls.attachMedia(video as HTMLVideoElement),
@@ -594,7 +603,12 @@ function loadHls(): Promise<typeof import('hls.js').default> {
  */
 export async function preloadHls(): Promise<void> {
   if (!browserVideoHost().mseSupported()) return;
-  await loadHls().catch(() => undefined);
+  // The worker's script goes into the HTTP cache, where the first player's worker finds it.
+  const worker = fetch(HLS_WORKER_URL).then(
+    (response) => response.arrayBuffer(),
+    () => undefined,
+  );
+  await Promise.all([loadHls().catch(() => undefined), worker.catch(() => undefined)]);
 }
 
 // The live counts, for benchmarks and diagnostics that look at the page from outside.
