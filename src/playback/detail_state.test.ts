@@ -7,6 +7,7 @@ import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import {
   _DetailPageState,
   CAST_REFUSED,
+  METADATA_HOLD_MS,
   NO_DATA,
   NOT_ACCESSIBLE,
   PIP_FAILED,
@@ -212,6 +213,28 @@ describe('loading the title', () => {
     });
     const state = await t.start();
     expect(state.related.map((m) => m.id)).toEqual(['r1']);
+    expect(state.actors).toEqual([{ id: 'a1' }]);
+  });
+
+  it.each([
+    ['until the first player is installed', true],
+    ['at most for the hold when the authorization never answers', false],
+  ])('holds the actors back %s', async (_, answers) => {
+    let authorize: (value: JsonValue) => void = () => undefined;
+    const pending = new Promise<JsonValue>((resolve) => (authorize = resolve));
+    const t = setup({ authorize: () => pending, meta: { actors: [{ id: 'a1' }] } });
+    const state = await t.start();
+    expect(state.actors).toEqual([]);
+    if (answers) {
+      authorize({ play_url: 'https://media.test/e1.m3u8' });
+      await settle();
+      expect(state.controller).not.toBeNull();
+    } else {
+      await vi.advanceTimersByTimeAsync(METADATA_HOLD_MS - 1);
+      expect(state.actors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await settle();
     expect(state.actors).toEqual([{ id: 'a1' }]);
   });
 

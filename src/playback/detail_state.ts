@@ -32,6 +32,12 @@ export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزور
 /** Progress is saved at most this often while an episode plays. */
 export const SAVE_INTERVAL_MS = 5000;
 
+/**
+ * The longest the actors and metadata wait for the first player: their redraw is the heaviest of the page, and
+ * drawn while the player is being prepared it would hold back the player's own steps.
+ */
+export const METADATA_HOLD_MS = 1500;
+
 /** The sign-in-required code of the service's envelope. */
 export const SIGN_IN_REQUIRED = -1;
 
@@ -160,6 +166,9 @@ export class _DetailPageState extends ChangeNotifier {
   private readonly listener = (): void => this._playerChanged();
   /** A player being prepared by the running `_play`, released when the page goes first. */
   private pendingPlayer: VideoPlayerController | null = null;
+  /** Settles when the first `_play` has installed its player or given up, or when no play will come. */
+  private readonly firstPlay: Promise<void>;
+  private firstPlayDone: () => void = () => undefined;
 
   constructor(deps: DetailDeps) {
     super();
@@ -168,7 +177,10 @@ export class _DetailPageState extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
-    void this._load();
+    this.firstPlay = new Promise((resolve) => (this.firstPlayDone = resolve));
+    void this._load().finally(() => {
+      if (this._episodes.length === 0 || this.loadError !== null) this.firstPlayDone();
+    });
   }
 
   get movieId(): string {
@@ -237,6 +249,7 @@ export class _DetailPageState extends ChangeNotifier {
     this.notify();
     try {
       const meta = api.object(await this.deps.account.request(`public/movies/${this.movieId}`));
+      await this._afterFirstPlay();
       if (!this.shown || this.closing) return;
       if (this.related.length === 0) this.related = Movie.list(meta.related);
       this.actors = api.objects(meta.actors);
@@ -244,6 +257,14 @@ export class _DetailPageState extends ChangeNotifier {
     } catch {
       // The page does without related titles and actors.
     }
+  }
+
+  /** Waits for the first player (or the hold's end, whichever is first). */
+  private async _afterFirstPlay(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hold = new Promise<void>((resolve) => (timer = setTimeout(resolve, METADATA_HOLD_MS)));
+    await Promise.race([this.firstPlay, hold]);
+    clearTimeout(timer);
   }
 
   async _favorite(): Promise<void> {
@@ -380,12 +401,15 @@ export class _DetailPageState extends ChangeNotifier {
         resumeNote: start > 0 ? RESUME_NOTE : '',
       });
       installed.addListener(this.listener);
+      this.firstPlayDone();
       if (autoplay && this._canAutoPlay && this.backgroundCount === background) await installed.play();
     } catch (e) {
       const failed = player ?? null;
       if (failed !== null && this.controller === failed) this.controller = null;
       release();
       if (!this.stale(generation)) this._updatePlayback({ controller: null, playError: e, preparing: false });
+    } finally {
+      this.firstPlayDone();
     }
   }
 
@@ -585,6 +609,7 @@ export class _DetailPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.firstPlayDone();
     void this._saveProgress();
     this.playGeneration++;
     this.stopObserving();
