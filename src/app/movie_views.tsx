@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -40,7 +41,9 @@ export { MovieLayout } from './movie_layout';
 // declarations repeated inline on every element. Inline styles carry only what varies from card to card.
 const text = (size: number, color: string, weight: number): string =>
   `font-size:${size}px;color:${color};font-weight:${weight};line-height:1.35`;
-const oneLineRule = 'text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+// Boxes that only clip use `overflow: clip`: unlike `hidden` it makes no scroll container, which the browser would
+// give a paint layer and scroll bookkeeping of its own, five of them per card.
+const oneLineRule = 'text-align:center;white-space:nowrap;overflow:clip;text-overflow:ellipsis';
 const sharedRules =
   '@keyframes cinema-poster-spin{to{transform:rotate(360deg)}}' +
   '.poster-img{position:absolute;inset:0;width:100%;height:100%;opacity:0}' +
@@ -50,7 +53,7 @@ const sharedRules =
   `border-radius:50%;border:2px solid rgba(199, 140, 92, 0.25);border-top-color:${palette.accent};` +
   'animation:cinema-poster-spin 0.8s linear infinite}' +
   '.movie-card{display:flex;flex-direction:column;width:100%;min-width:0}' +
-  '.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:12px;overflow:hidden}' +
+  '.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:12px;overflow:clip}' +
   '.movie-card-score{position:absolute;bottom:6px;inset-inline-start:6px;max-width:calc(100% - 12px);' +
   `padding:1px 7px;border-radius:999px;background:rgba(0, 0, 0, 0.75);${text(12, palette.score, 700)};` +
   `${oneLineRule}}` +
@@ -91,7 +94,7 @@ export function Poster({
   className?: string;
   style?: CSSProperties;
 }) {
-  const src = posterSource(url);
+  const src = useMemo(() => posterSource(url), [url]);
   const [settled, setSettled] = useState<{ src: string; ok: boolean } | null>(null);
   const state: PosterState =
     src === null ? 'placeholder' : settled?.src !== src ? 'loading' : settled.ok ? 'loaded' : 'placeholder';
@@ -106,7 +109,7 @@ export function Poster({
     <div
       className={className ? `poster ${className}` : 'poster'}
       data-state={state}
-      style={{ position: 'relative', overflow: 'hidden', background: palette.surface, ...style }}
+      style={{ position: 'relative', overflow: 'clip', background: palette.surface, ...style }}
     >
       <SharedRules />
       {state === 'placeholder' && (
@@ -114,7 +117,6 @@ export function Poster({
           <IonIcon icon={imageOutline} style={placeholderIcon} />
         </div>
       )}
-      {state === 'loading' && <div className="poster-spinner" ref={runWhileOnScreen} aria-hidden />}
       {src !== null && !(settled?.src === src && !settled.ok) && (
         <img
           key={src}
@@ -130,6 +132,9 @@ export function Poster({
           style={fitStyle(fit)}
         />
       )}
+      {/* After the image (transparent until it loads), so that nothing painted later overlaps the spinner's
+          compositor layer and has to be given a layer of its own. */}
+      {state === 'loading' && <div className="poster-spinner" ref={runWhileOnScreen} aria-hidden />}
     </div>
   );
 }
@@ -237,17 +242,23 @@ function contentSize(el: HTMLElement): { width: number; height: number } {
   };
 }
 
-const GridRow = memo(function GridRow({
-  movies,
-  index,
-  cellHeight,
-  onTap,
-}: {
+interface GridRowProps {
   movies: readonly Movie[];
   index: number;
   cellHeight: number;
   onTap?: (movie: Movie) => void;
-}) {
+}
+
+/** A row redraws only when its own titles change, not whenever another page of titles is appended. */
+function sameRow(a: GridRowProps, b: GridRowProps): boolean {
+  if (a.index !== b.index || a.cellHeight !== b.cellHeight || a.onTap !== b.onTap) return false;
+  if (a.movies === b.movies) return true;
+  const first = a.index * GRID_COLUMNS;
+  for (let i = first; i < first + GRID_COLUMNS; i++) if (a.movies[i] !== b.movies[i]) return false;
+  return true;
+}
+
+const GridRow = memo(function GridRow({ movies, index, cellHeight, onTap }: GridRowProps) {
   const first = index * GRID_COLUMNS;
   const cells = movies.slice(first, first + GRID_COLUMNS);
   return (
@@ -264,7 +275,7 @@ const GridRow = memo(function GridRow({
       ))}
     </div>
   );
-});
+}, sameRow);
 
 /**
  * A scrolling three-column grid of title cards, padded 20 at the sides and 12 above and below; only the rows
@@ -379,6 +390,8 @@ export function MovieGrid({
 
   const outerRef = useRef(ref);
   outerRef.current = ref;
+  const rowKeys = useRef(new Map<number, number>());
+  const nextRowKey = useRef(0);
   const setRefs = useCallback((el: HTMLDivElement | null) => {
     setScroller(el);
     const target = outerRef.current;
@@ -386,17 +399,26 @@ export function MovieGrid({
     else if (target) target.current = el;
   }, []);
 
-  // Rows are keyed by a slot that repeats every `slots` rows, more than can ever be drawn at once: the row that
-  // scrolls out at one end is reused for the row that comes in at the other, its elements kept and only their
-  // contents and offset redrawn, instead of a row of cards torn down and another built on every step.
-  const stride = cellHeight + GRID_ROW_GAP;
-  const slots = Math.max(
-    range.end - range.start,
-    stride > 0 ? Math.ceil(viewport.height / stride) + 2 + 2 * overscan : 0,
-  );
+  // Each drawn row holds a key from a small pool: a row that stays keeps its key, and a row coming in takes the
+  // key of one that went out, so React keeps that row's elements and only redraws its cards and offset, instead of
+  // tearing a row of cards down and building another on every step of a scroll.
+  const keys = rowKeys.current;
+  const end = Math.min(range.end, rows);
+  const free: number[] = [];
+  for (const [row, key] of keys) {
+    if (row < range.start || row >= end) {
+      keys.delete(row);
+      free.push(key);
+    }
+  }
   const drawn: ReactNode[] = [];
-  for (let i = range.start; i < Math.min(range.end, rows); i++) {
-    drawn.push(<GridRow key={i % slots} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
+  for (let i = range.start; i < end; i++) {
+    let key = keys.get(i);
+    if (key === undefined) {
+      key = free.pop() ?? nextRowKey.current++;
+      keys.set(i, key);
+    }
+    drawn.push(<GridRow key={key} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
   }
 
   return (
