@@ -390,8 +390,6 @@ export function MovieGrid({
 
   const outerRef = useRef(ref);
   outerRef.current = ref;
-  const rowKeys = useRef(new Map<number, number>());
-  const nextRowKey = useRef(0);
   const setRefs = useCallback((el: HTMLDivElement | null) => {
     setScroller(el);
     const target = outerRef.current;
@@ -399,26 +397,9 @@ export function MovieGrid({
     else if (target) target.current = el;
   }, []);
 
-  // Each drawn row holds a key from a small pool: a row that stays keeps its key, and a row coming in takes the
-  // key of one that went out, so React keeps that row's elements and only redraws its cards and offset, instead of
-  // tearing a row of cards down and building another on every step of a scroll.
-  const keys = rowKeys.current;
-  const end = Math.min(range.end, rows);
-  const free: number[] = [];
-  for (const [row, key] of keys) {
-    if (row < range.start || row >= end) {
-      keys.delete(row);
-      free.push(key);
-    }
-  }
   const drawn: ReactNode[] = [];
-  for (let i = range.start; i < end; i++) {
-    let key = keys.get(i);
-    if (key === undefined) {
-      key = free.pop() ?? nextRowKey.current++;
-      keys.set(i, key);
-    }
-    drawn.push(<GridRow key={key} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
+  for (let i = range.start; i < Math.min(range.end, rows); i++) {
+    drawn.push(<GridRow key={i} movies={movies} index={i} cellHeight={cellHeight} onTap={onTap} />);
   }
 
   return (
