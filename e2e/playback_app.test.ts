@@ -23,6 +23,16 @@ async function openFirstFilm(page: Page): Promise<{ detail: Locator }> {
   return { detail };
 }
 
+/** Opens the app with the first sample account signed in, at the home feed. */
+async function openSignedIn(page: Page, control: Control): Promise<void> {
+  await page.goto('/');
+  // The host's plugins are registered once the app has started.
+  await expect(section(page, 'kino')).toBeVisible();
+  await storeSignIn(page, await control.signIn());
+  await page.reload();
+  await expect(section(page, 'kino')).toBeVisible();
+}
+
 test.describe('playback from the home feed', () => {
   let control: Control;
 
@@ -38,11 +48,7 @@ test.describe('playback from the home feed', () => {
   test('a member opens a film, plays it, pauses, leaves, and comes back to the resume note at that spot', async ({
     page,
   }) => {
-    await page.goto('/');
-    await expect(section(page, 'kino')).toBeVisible();
-    await storeSignIn(page, await control.signIn());
-    await page.reload();
-    await expect(section(page, 'kino')).toBeVisible();
+    await openSignedIn(page, control);
 
     const { detail } = await openFirstFilm(page);
     await detail.getByTestId('play-pause').click();
@@ -70,12 +76,7 @@ test.describe('playback from the home feed', () => {
   });
 
   test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {
-    await page.goto('/');
-    // The host's plugins are registered once the app has started.
-    await expect(section(page, 'kino')).toBeVisible();
-    await storeSignIn(page, await control.signIn());
-    await page.reload();
-    await expect(section(page, 'kino')).toBeVisible();
+    await openSignedIn(page, control);
     const { detail } = await openFirstFilm(page);
     await detail.getByTestId('play-pause').click();
     await expect.poll(async () => (await videos(page))[0]?.paused).toBe(false);

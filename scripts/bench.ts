@@ -21,6 +21,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import { storeSignIn } from '../e2e/support.ts';
 import { FIRST_SCREEN_BUDGET, kb, measureBuild } from './check_size.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8571);
@@ -369,6 +370,24 @@ function printTrace(label: string, events: TraceEvent[], origin: number): void {
   }
 }
 
+/**
+ * Starts the CPU profile (BENCH_PROFILE) and the timeline trace (BENCH_TRACE) asked for; the returned call stops
+ * them and prints them from `origin` (CDP seconds).
+ */
+async function startDiagnostics(cdp: CDPSession): Promise<(label: string, origin: number) => Promise<void>> {
+  const profile = Boolean(process.env.BENCH_PROFILE);
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const stopTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+  return async (label, origin) => {
+    if (stopTrace) printTrace(label, await stopTrace(), origin);
+    if (profile) printProfile(label, (await cdp.send('Profiler.stop')).profile, origin);
+  };
+}
+
 const floorMs = (roundTrips: number, bytes: number): number => roundTrips * RTT_MS + (bytes / DOWN_BPS) * 1000;
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -491,7 +510,7 @@ interface Control {
   reset(): Promise<void>;
   put(path: string, data: unknown): Promise<void>;
   get<T>(path: string): Promise<T>;
-  signIn(): Promise<string>;
+  signIn(): Promise<{ access_token: string; refresh_token: string }>;
 }
 
 function control(api: APIRequestContext): Control {
@@ -515,7 +534,7 @@ function control(api: APIRequestContext): Control {
       });
       await ok(res);
       const body = (await res.json()) as { data: { access_token: string; refresh_token: string } };
-      return JSON.stringify({ access_token: body.data.access_token, refresh_token: body.data.refresh_token });
+      return { access_token: body.data.access_token, refresh_token: body.data.refresh_token };
     },
   };
 }
@@ -541,15 +560,7 @@ async function signedIn(browser: Browser, ctl: Control) {
   const { context, page } = await newPage(browser);
   await page.goto('/');
   await waitForFeed(page);
-  const tokens = await ctl.signIn();
-  await page.evaluate(async (value) => {
-    const cap = (
-      window as unknown as {
-        Capacitor: { Plugins: Record<string, { tokensWrite(a: { value: string }): Promise<unknown> }> };
-      }
-    ).Capacitor;
-    await cap.Plugins['cn.lirva/native'].tokensWrite({ value });
-  }, tokens);
+  await storeSignIn(page, await ctl.signIn());
   return { context, page };
 }
 
@@ -597,15 +608,9 @@ async function coldStart(browser: Browser, ctl: Control): Promise<StartRun[]> {
     await ctl.reset();
     const { context, page } = await newPage(browser);
     const { cdp, requests } = await emulate(page);
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await cdp.send('Profiler.start');
-    }
-    const stopTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+    const diagnostics = await startDiagnostics(cdp);
     const run = await measureStart(page, requests);
-    if (stopTrace) printTrace('cold start', await stopTrace(), run.origin);
-    if (process.env.BENCH_PROFILE) printProfile('cold start', (await cdp.send('Profiler.stop')).profile, run.origin);
+    await diagnostics('cold start', run.origin);
     runs.push(run);
     await context.close();
   }
@@ -647,7 +652,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     await waitForFeed(page);
     await firstFilm(page).scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    const { requests } = await emulate(page);
+    const { cdp, requests } = await emulate(page);
     requests.clear();
     await page.evaluate(() => {
       const w = window as unknown as { __tap: { tapAt: number; readyAt: number; playAt: number; frameAt: number } };
@@ -669,13 +674,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
       };
       requestAnimationFrame(poll);
     });
-    const { cdp } = { cdp: await page.context().newCDPSession(page) };
-    if (process.env.BENCH_PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await cdp.send('Profiler.start');
-    }
-    const stopTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+    const diagnostics = await startDiagnostics(cdp);
     const nowCdp = (): Promise<number> => page.evaluate(() => performance.now());
     const before = await nowCdp();
     const cdpBefore = Math.max(0, ...[...requests.values()].map((r) => r.start));
@@ -701,8 +700,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     const playlist = made.some((r) => new URL(r.url).pathname.endsWith('.m3u8'));
     const readyFloor = floorMs(playlist ? 4 : 3, neededBytes);
     printTimeline('tap to ready', made, origin);
-    if (stopTrace) printTrace('tap to ready', await stopTrace(), origin);
-    if (process.env.BENCH_PROFILE) printProfile('tap to ready', (await cdp.send('Profiler.stop')).profile, origin);
+    await diagnostics('tap to ready', origin);
     await page.locator('.detail-page [data-testid="play-pause"]').click();
     await page.waitForFunction(() => (window as unknown as { __tap: { frameAt: number } }).__tap.frameAt > 0, null, {
       timeout: 60_000,
