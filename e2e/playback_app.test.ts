@@ -75,6 +75,22 @@ test.describe('playback from the home feed', () => {
     await page.screenshot({ path: `${SHOTS}/resumed.png` });
   });
 
+  test('a press on a title starts its answer, and the tap that follows asks for it only once', async ({ page }) => {
+    await openSignedIn(page, control);
+    const detailRequests = async () => (await control.requestsTo('/v5/catalog/detail')).length;
+    const card = section(page, 'kino').locator('.movie-card').first();
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await expect.poll(detailRequests).toBe(1);
+    await page.mouse.up();
+    const detail = top(page).locator('.detail-page');
+    await expect(detail.getByTestId('detail-episodes')).toBeVisible();
+    await expect(detail.getByTestId('detail-title')).toHaveText((await card.getAttribute('aria-label'))!);
+    expect(await detailRequests()).toBe(1);
+  });
+
   test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {
     await openSignedIn(page, control);
     const { detail } = await openFirstFilm(page);

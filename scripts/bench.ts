@@ -131,6 +131,7 @@ async function emulate(page: Page, network = true) {
       url: e.request.url,
       type: e.type ?? 'Other',
       start: e.timestamp,
+      wall: e.wallTime,
       end: 0,
       bytes: 0,
       fromCache: false,
@@ -173,6 +174,8 @@ interface NetRequest {
   mime?: string;
   /** CDP monotonic seconds */
   start: number;
+  /** the same moment in seconds since the epoch */
+  wall: number;
   end: number;
   /** bytes over the wire, headers included */
   bytes: number;
@@ -249,6 +252,7 @@ function printProfile(
   label: string,
   profile: { nodes: ProfileNode[]; startTime: number; samples?: number[]; timeDeltas?: number[] },
   origin: number,
+  windowMs = 50,
 ): void {
   if (!process.env.BENCH_PROFILE) return;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -260,7 +264,7 @@ function printProfile(
     t += delta;
     const frame = byId.get(id)?.callFrame;
     if (!frame || ['(idle)', '(root)'].includes(frame.functionName)) return;
-    const at = Math.floor(((t / 1e6 - origin) * 1000) / 50) * 50;
+    const at = Math.floor(((t / 1e6 - origin) * 1000) / windowMs) * windowMs;
     const file = frame.url.split('/').pop() ?? '';
     const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
     const window = windows.get(at) ?? new Map<string, number>();
@@ -271,7 +275,7 @@ function printProfile(
   for (const [at, window] of [...windows].sort((a, b) => a[0] - b[0])) {
     const busy = [...window.values()].reduce((a, b) => a + b, 0);
     if (busy < 5) continue;
-    const top = [...window].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    const top = [...window].sort((a, b) => b[1] - a[1]).slice(0, windowMs > 1000 ? 30 : 3);
     console.log(
       `  ${String(at).padStart(6)}  ${busy.toFixed(0).padStart(3)} ms  ${top.map(([n, v]) => `${n} ${v.toFixed(0)}`).join(' | ')}`,
     );
@@ -293,7 +297,9 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ??
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   return async () => {
@@ -367,6 +373,52 @@ function printTrace(label: string, events: TraceEvent[], origin: number): void {
     console.log(
       `  ${String(at).padStart(6)}  ${busy.toFixed(0).padStart(3)} ms  ${top.map(([n, v]) => `${n} ${v.toFixed(0)}`).join(' | ')}`,
     );
+  }
+}
+
+/**
+ * With BENCH_TRACE set, prints where a whole stretch went: per thread of the page's renderer, its busy ms and its
+ * heaviest events by self time, so nested work is not counted twice.
+ */
+function printTraceTotals(label: string, events: TraceEvent[]): void {
+  const names = new Map<string, string>();
+  for (const e of events) if (e.name === 'thread_name' && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (
+      e.ph !== 'X' ||
+      !e.dur ||
+      (main && e.pid !== main.pid && !/Viz|Gpu|Compositor/i.test(names.get(`${e.pid}:${e.tid}`) ?? ''))
+    )
+      continue;
+    const key = `${e.pid}:${e.tid}`;
+    const list = byThread.get(key) ?? [];
+    list.push(e);
+    byThread.set(key, list);
+  }
+  console.log(`bench: ${label} trace totals (thread: busy ms; heaviest events by self ms)`);
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const self = new Map<string, number>();
+    const stack: { e: TraceEvent; end: number; child: number }[] = [];
+    let busy = 0;
+    const close = (upTo: number): void => {
+      while (stack.length && stack[stack.length - 1].end <= upTo) {
+        const top = stack.pop()!;
+        self.set(top.e.name, (self.get(top.e.name) ?? 0) + ((top.e.dur ?? 0) - top.child) / 1000);
+        if (stack.length) stack[stack.length - 1].child += top.e.dur ?? 0;
+        else busy += (top.e.dur ?? 0) / 1000;
+      }
+    };
+    for (const e of list) {
+      close(e.ts);
+      stack.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+    }
+    close(Infinity);
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 14);
+    console.log(`  ${names.get(key) ?? key}: ${busy.toFixed(0)} ms`);
+    console.log(`    ${top.map(([n, v]) => `${n} ${v.toFixed(0)}`).join(' | ')}`);
   }
 }
 
@@ -675,8 +727,6 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
       requestAnimationFrame(poll);
     });
     const diagnostics = await startDiagnostics(cdp);
-    const nowCdp = (): Promise<number> => page.evaluate(() => performance.now());
-    const before = await nowCdp();
     const cdpBefore = Math.max(0, ...[...requests.values()].map((r) => r.start));
     await firstFilm(page).click();
     await page.waitForFunction(() => (window as unknown as { __tap: { readyAt: number } }).__tap.readyAt > 0, null, {
@@ -686,10 +736,11 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
       tapAt: number;
       readyAt: number;
     };
-    // CDP timestamps and performance.now() share no origin: tie them by the first request the tap made.
+    // CDP timestamps are monotonic seconds; a request's wall time ties them to the page's clock.
     const made = [...requests.values()].filter((r) => r.start >= cdpBefore).sort((a, b) => a.start - b.start);
-    const origin = made.length ? made[0].start - (tap.tapAt - before) / 1000 : 0;
-    const until = origin + (tap.readyAt - before) / 1000 + 0.05;
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const origin = made.length ? (timeOrigin + tap.tapAt) / 1000 + (made[0].start - made[0].wall) : 0;
+    const until = origin + (tap.readyAt - tap.tapAt) / 1000 + 0.05;
     const readyBytes = bytesByKind(made, until);
     // Needed: the title's detail and playback authorization answers and the media up to its first segment (through
     // its playlist for HLS); the page's code and the posters can be on the device before the tap.
@@ -755,10 +806,22 @@ async function scrolling(browser: Browser, ctl: Control): Promise<FrameRun[]> {
     await page.goto('/');
     await waitForFeed(page);
     // Paging 5,000 titles at a real round trip each would take minutes: the CPU stays slow, the link is local.
-    await emulate(page, false);
+    const { cdp: scrollCdp } = await emulate(page, false);
     await page.locator('.glass-navigation .glass-tab-item[data-slot="browse"]').click();
     await page.locator('.shell-tab[data-shown="true"] .browse-page .movie-card').first().waitFor({ timeout: 30_000 });
+    const stopTrace = process.env.BENCH_TRACE && i === 0 ? await startTrace(scrollCdp) : null;
+    const profile = process.env.BENCH_PROFILE && i === 0;
+    if (profile) {
+      await scrollCdp.send('Profiler.enable');
+      await scrollCdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await scrollCdp.send('Profiler.start');
+    }
     const { frames, longTasks } = await frameTimes(page, 'scroll', SCROLL_CAP_MS);
+    if (stopTrace) printTraceTotals('browse scrolling', await stopTrace());
+    if (profile) {
+      const { profile: p } = await scrollCdp.send('Profiler.stop');
+      printProfile('browse scrolling', p, p.startTime / 1e6, 1e9);
+    }
     const run = frameRun(frames, longTasks);
     run.domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
     run.titles = Number(await page.locator('.shell-tab[data-shown="true"] .browse-page').getAttribute('data-count'));

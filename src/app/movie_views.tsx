@@ -2,8 +2,10 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,6 +13,7 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -159,6 +162,12 @@ function fitStyle(fit: CSSProperties['objectFit']): CSSProperties {
  * A title card stretching to its cell's width: the 2:3 poster with the score badge, the title on one line and
  * the subtitle when there is one. It reacts to taps only when the title has an id.
  */
+/**
+ * Told when a finger or the mouse goes down on a title card that opens, before the tap completes, so the app can
+ * start what the title's page needs.
+ */
+export const TitlePressContext = createContext<((movie: Movie) => void) | null>(null);
+
 export const MovieCard = memo(function MovieCard({
   movie,
   onTap,
@@ -172,6 +181,13 @@ export const MovieCard = memo(function MovieCard({
   const badge = scoreBadge(movie.score);
   const subtitle = movie.subtitle;
   const tap = onTap && movie.id !== '' ? () => onTap(movie) : undefined;
+  const press = useContext(TitlePressContext);
+  const onPointerDown =
+    tap && press
+      ? (e: PointerEvent) => {
+          if (e.isPrimary && e.button === 0) press(movie);
+        }
+      : undefined;
   const onKeyDown = tap
     ? (e: KeyboardEvent) => {
         if (e.key === 'Enter' || e.key === ' ') {
@@ -187,6 +203,7 @@ export const MovieCard = memo(function MovieCard({
       tabIndex={tap ? 0 : undefined}
       aria-label={tap ? title : undefined}
       onClick={tap}
+      onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
       style={style ? { ...cardFont(), ...style } : cardFont()}
     >

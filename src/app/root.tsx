@@ -1,11 +1,14 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
+import type { Movie } from '../library/watch_record';
 import type { Library } from '../library/library';
 import { CinemaTheme } from './cinema_theme';
 import { NavigatorHost } from './navigator_host';
 import type { PublicConfig } from './public_config';
 import type { LirvaAppState } from './root_state';
+import { TitlePressContext } from './movie_views';
 import { Shell } from './shell';
+import { pressTitle } from './shell_pages';
 import { useNotifier } from './use_notifier';
 import { PlatformButton, PlatformScaffold, StatusView } from './views';
 
@@ -24,12 +27,16 @@ export function AppFrame({ config, children }: { config: PublicConfig; children?
 /** The root: the splash until the configuration has loaded once, then the shell inside the navigator. */
 export function LirvaApp({ state, config }: { state: LirvaAppState<Library>; config: PublicConfig }) {
   useNotifier(state);
+  const service = state.api;
+  const onPress = useCallback((movie: Movie) => pressTitle(movie, service), [service]);
   return (
     <AppFrame config={config}>
       {config.loaded ? (
-        <NavigatorHost>
-          <Shell api={state.api} library={state.library} />
-        </NavigatorHost>
+        <TitlePressContext.Provider value={onPress}>
+          <NavigatorHost>
+            <Shell api={state.api} library={state.library} />
+          </NavigatorHost>
+        </TitlePressContext.Provider>
       ) : (
         <Splash config={config} />
       )}

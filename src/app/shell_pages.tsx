@@ -8,7 +8,8 @@ import { BrowsePage } from '../catalogue/browse';
 import { HomePage } from '../catalogue/home';
 import { HomeCategoryPage } from '../catalogue/home_category';
 import { useNavigator } from './navigator';
-import type { ShellPageContext, ShellPages } from './shell_state';
+import { opensShortPlayer, type ShellPageContext, type ShellPages } from './shell_state';
+import { prefetchDetail } from '../playback/detail_request';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
 
@@ -115,6 +116,16 @@ function preloadPlayback(): void {
       () => undefined,
     );
   });
+}
+
+/**
+ * A finger or the mouse went down on a title: the detail page's code and the title's answer start loading, so
+ * the tap that follows waits less. A press that turns into a scroll costs one small answer.
+ */
+export function pressTitle(movie: Movie, service: Api): void {
+  if (opensShortPlayer(movie)) return;
+  loadDetail().catch(() => undefined);
+  prefetchDetail(service, movie.id);
 }
 
 /** Shows a page whose code loads on demand, a spinner meanwhile, and a retry when loading fails. */

@@ -68,6 +68,11 @@ export const RECOMMEND_PATH = 'recommend';
 /** A title of this "type" is a short drama. */
 export const SHORT_DRAMA_TYPE = 2;
 
+/** Whether opening `movie` shows the short-drama player rather than the title's detail page. */
+export function opensShortPlayer(movie: Movie): boolean {
+  return api.number(movie.json.type) === SHORT_DRAMA_TYPE;
+}
+
 export class ShellState extends ChangeNotifier implements ShellPageContext {
   readonly api: Api;
   readonly library: Library;
@@ -121,11 +126,7 @@ export class ShellState extends ChangeNotifier implements ShellPageContext {
   };
 
   readonly _open = (movie: Movie): Promise<void> =>
-    this._push(
-      api.number(movie.json.type) === SHORT_DRAMA_TYPE
-        ? this.pages.shortPlayerPage(movie, this)
-        : this.pages.detailPage(movie, this),
-    );
+    this._push(opensShortPlayer(movie) ? this.pages.shortPlayerPage(movie, this) : this.pages.detailPage(movie, this));
 
   readonly _category = (id: number): Promise<void> => this._push(this.pages.categoryPage(id, this));
 

@@ -57,7 +57,8 @@ interface Setup {
   history?: WatchRecord[];
   /** The authorization answer per episode id; by default full play of an HTTPS URL. */
   authorize?: (episodeId: string, call: number) => Promise<JsonValue> | JsonValue;
-  meta?: JsonObject;
+  /** The public metadata answer, or the error its request fails with. */
+  meta?: JsonValue | Error;
 }
 
 function setup({ detail = { video: { title: 'Film' }, episodes: episodes(3) }, ...opts }: Setup = {}) {
@@ -73,7 +74,10 @@ function setup({ detail = { video: { title: 'Film' }, episodes: episodes(3) }, .
         const answer = opts.authorize?.(m[2], account.authorizations.length);
         return answer ?? { play_url: `https://media.test/${m[2]}.m3u8` };
       }
-      if (path.startsWith('public/movies/')) return opts.meta ?? {};
+      if (path.startsWith('public/movies/')) {
+        if (opts.meta instanceof Error) throw opts.meta;
+        return opts.meta ?? {};
+      }
       return {};
     }),
   };
@@ -206,24 +210,56 @@ describe('loading the title', () => {
     expect(t.account.authorizations).toEqual([]);
   });
 
-  it('takes related titles from the detail and fills the actors from the public metadata', async () => {
-    const t = setup({
-      detail: { video: {}, related: [{ id: 'r1' }], episodes: episodes(1) },
+  it.each<{ name: string; related: JsonObject[]; meta: JsonValue | Error; want: string[]; actors: JsonObject[] }>([
+    {
+      name: 'takes related titles from the detail and the actors from the metadata',
+      related: [{ id: 'r1' }],
       meta: { related: [{ id: 'x' }], actors: [{ id: 'a1' }, 5] },
-    });
+      want: ['r1'],
+      actors: [{ id: 'a1' }],
+    },
+    {
+      name: 'takes related titles from the metadata when the detail has none',
+      related: [],
+      meta: { related: [{ id: 'x' }], actors: [] },
+      want: ['x'],
+      actors: [],
+    },
+    {
+      name: 'keeps the detail’s related titles when the metadata fails',
+      related: [{ id: 'r1' }],
+      meta: new ApiException('down'),
+      want: ['r1'],
+      actors: [],
+    },
+    {
+      name: 'keeps the detail’s related titles when the metadata is no object',
+      related: [{ id: 'r1' }],
+      meta: [1, 2],
+      want: ['r1'],
+      actors: [],
+    },
+  ])('$name', async ({ related, meta, want, actors }) => {
+    const t = setup({ detail: { video: {}, related, episodes: episodes(1) }, meta });
     const state = await t.start();
-    expect(state.related.map((m) => m.id)).toEqual(['r1']);
-    expect(state.actors).toEqual([{ id: 'a1' }]);
+    await settle();
+    expect(state.related.map((m) => m.id)).toEqual(want);
+    expect(state.actors).toEqual(actors);
   });
 
   it.each([
     ['until the first player is installed', true],
     ['at most for the hold when the authorization never answers', false],
-  ])('holds the actors back %s', async (_, answers) => {
+  ])('holds the related titles and actors back %s', async (_, answers) => {
     let authorize: (value: JsonValue) => void = () => undefined;
     const pending = new Promise<JsonValue>((resolve) => (authorize = resolve));
-    const t = setup({ authorize: () => pending, meta: { actors: [{ id: 'a1' }] } });
+    const t = setup({
+      authorize: () => pending,
+      detail: { video: {}, related: [{ id: 'r1' }], episodes: episodes(1) },
+      meta: { actors: [{ id: 'a1' }] },
+    });
     const state = await t.start();
+    expect(state.related).toEqual([]);
     expect(state.actors).toEqual([]);
     if (answers) {
       authorize({ play_url: 'https://media.test/e1.m3u8' });
@@ -231,10 +267,12 @@ describe('loading the title', () => {
       expect(state.controller).not.toBeNull();
     } else {
       await vi.advanceTimersByTimeAsync(METADATA_HOLD_MS - 1);
+      expect(state.related).toEqual([]);
       expect(state.actors).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
     }
     await settle();
+    expect(state.related.map((m) => m.id)).toEqual(['r1']);
     expect(state.actors).toEqual([{ id: 'a1' }]);
   });
 

@@ -10,6 +10,7 @@ import type { VideoPlayerController, VideoPlayerFactory } from '../platform/vide
 import * as api from '../service/api';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import { episodesOf, mergeDetail, mergedMovie, summaryOf } from './detail_summary';
+import { detailRequest } from './detail_request';
 import {
   NO_SECURE_PLAY_URL,
   playUrlText,
@@ -33,8 +34,8 @@ export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزور
 export const SAVE_INTERVAL_MS = 5000;
 
 /**
- * The longest the actors and metadata wait for the first player: their redraw is the heaviest of the page, and
- * drawn while the player is being prepared it would hold back the player's own steps.
+ * The longest the related titles and actors wait for the first player: their redraw and posters are the heaviest
+ * of the page, and drawn while the player is being prepared they would hold back the player's own steps.
  */
 export const METADATA_HOLD_MS = 1500;
 
@@ -220,7 +221,7 @@ export class _DetailPageState extends ChangeNotifier {
     this.loadError = null;
     this.notify();
     try {
-      const response = api.object(await this.deps.api.request('catalog/detail', { data: { id: this.movieId } }));
+      const response = api.object(await this.deps.api.request(...detailRequest(this.movieId)));
       if (!this.shown || this.closing) return;
       if (Object.keys(response).length === 0) throw new ApiException(NO_DATA);
       this.detail = mergeDetail(response);
@@ -245,18 +246,28 @@ export class _DetailPageState extends ChangeNotifier {
 
   async _loadMetadata(response: JsonObject): Promise<void> {
     if (!this.shown || this.closing) return;
-    this.related = Movie.list(response.related);
-    this.notify();
-    try {
-      const meta = api.object(await this.deps.account.request(`public/movies/${this.movieId}`));
-      await this._afterFirstPlay();
-      if (!this.shown || this.closing) return;
-      if (this.related.length === 0) this.related = Movie.list(meta.related);
-      this.actors = api.objects(meta.actors);
+    const related = Movie.list(response.related);
+    const metadata = this.deps.account.request(`public/movies/${this.movieId}`).then(
+      (meta) => {
+        const found = api.object(meta);
+        return { related: Movie.list(found.related), actors: api.objects(found.actors) };
+      },
+      // The page does without them.
+      () => null,
+    );
+    metadata.catch(() => undefined);
+    // Their posters and redraws would compete with the first player's requests.
+    await this._afterFirstPlay();
+    if (!this.shown || this.closing) return;
+    if (related.length > 0) {
+      this.related = related;
       this.notify();
-    } catch {
-      // The page does without related titles and actors.
     }
+    const meta = await metadata.catch(() => null);
+    if (!this.shown || this.closing || meta === null) return;
+    if (this.related.length === 0) this.related = meta.related;
+    this.actors = meta.actors;
+    this.notify();
   }
 
   /** Waits for the first player (or the hold's end, whichever is first). */

@@ -435,3 +435,79 @@ describe('Api transport failures', () => {
     expect(await apiFailure(api.request('x'))).toEqual({ message: NO_NETWORK, code: undefined });
   });
 });
+
+describe('Api prefetch', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const detail = (id: number) => jsonResponse({ code: 200, data: { id } });
+
+  it('answers the next request for the same address from the prefetch, once', async () => {
+    let served = 0;
+    const { client, api } = setup(() => detail(++served));
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    expect(client.requests.map((r) => r.url)).toEqual(['https://api.test/v5/catalog/detail?id=7']);
+    expect(client.requests[0].headers).toEqual([
+      ['Accept', 'application/json'],
+      ['platform', 'android'],
+      ['brand', BRAND],
+    ]);
+    expect(await api.request('catalog/detail', { data: { id: 7 } })).toEqual({ id: 1 });
+    expect(client.requests).toHaveLength(1);
+    // Taken once: the next request is the screen's own and goes out.
+    expect(await api.request('catalog/detail', { data: { id: 7 } })).toEqual({ id: 2 });
+    expect(client.requests).toHaveLength(2);
+  });
+
+  it.each<{ name: string; send: (api: Api) => Promise<unknown> }>([
+    { name: 'another query', send: (api) => api.request('catalog/detail', { data: { id: 8 } }) },
+    { name: 'a POST', send: (api) => api.request('catalog/detail', { data: { id: 7 }, post: true }) },
+  ])('leaves the prefetch alone for $name', async ({ send }) => {
+    const { client, api } = setup();
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    await send(api);
+    expect(client.requests).toHaveLength(2);
+    await api.request('catalog/detail', { data: { id: 7 } });
+    expect(client.requests).toHaveLength(2);
+  });
+
+  it('sends the request itself when the prefetch is older than ten seconds', async () => {
+    vi.useFakeTimers();
+    const { client, api } = setup();
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    await vi.advanceTimersByTimeAsync(10_001);
+    await api.request('catalog/detail', { data: { id: 7 } });
+    expect(client.requests).toHaveLength(2);
+    // A stale entry does not stop a new prefetch either.
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    expect(client.requests).toHaveLength(3);
+  });
+
+  it.each<[string, FakeHandler]>([
+    ['could not connect', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['got a server error', () => new Response('', { status: 502 })],
+  ])('sends the request itself when the prefetch %s', async (_name, failing) => {
+    let calls = 0;
+    const { client, api } = setup((request, init) => (++calls === 1 ? failing(request, init) : detail(9)));
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    expect(await api.request('catalog/detail', { data: { id: 7 } })).toEqual({ id: 9 });
+    expect(client.requests).toHaveLength(2);
+  });
+
+  it('keeps the time-out of the request that takes a stalled prefetch', async () => {
+    vi.useFakeTimers();
+    const { api } = setup(() => new Promise<Response>(() => {}));
+    api.prefetch('catalog/detail', { data: { id: 7 } });
+    const result = apiFailure(api.request('catalog/detail', { data: { id: 7 } }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await result).toEqual({ message: TIMED_OUT, code: undefined });
+  });
+
+  it('ignores a path outside HTTPS', () => {
+    const { client, api } = setup();
+    api.prefetch('http://elsewhere.test/x');
+    expect(client.requests).toHaveLength(0);
+  });
+});

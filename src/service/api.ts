@@ -216,10 +216,15 @@ function clientFailure(e: unknown): never {
   throw e;
 }
 
+/** How long a prefetched answer may stand for the request that follows it. */
+export const PREFETCH_MAX_AGE_MS = 10_000;
+
 export class Api {
   readonly client: HttpClient;
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
+  /** Answers started by `prefetch`, by address, with the time they were started. */
+  private readonly _prefetched = new Map<string, { at: number; bytes: Promise<ArrayBuffer> }>();
 
   constructor(
     client: HttpClient,
@@ -231,6 +236,30 @@ export class Api {
     this._timeoutMs = options.timeoutMs ?? 20_000;
   }
 
+  /**
+   * Starts the GET that `request(path, { data })` would send, ahead of the screen that will ask for it (a press
+   * on a title, before the tap opens its page). The first such request within PREFETCH_MAX_AGE_MS takes this
+   * answer instead of sending its own; when the prefetch failed, it goes to the network as usual. An address
+   * already prefetched and still fresh is not fetched again; an unusable path is ignored.
+   */
+  prefetch(path: string, { data }: { data?: Record<string, unknown> } = {}): void {
+    let url: URL;
+    try {
+      url = this._address(path);
+    } catch {
+      return;
+    }
+    if (data) url.search = formText(data, defaultText);
+    const now = Date.now();
+    for (const [key, entry] of this._prefetched) {
+      if (now - entry.at > PREFETCH_MAX_AGE_MS) this._prefetched.delete(key);
+    }
+    if (this._prefetched.has(url.href)) return;
+    const bytes = this._exchange(url.href, { method: 'GET', headers: this._getHeaders() });
+    bytes.catch(() => undefined);
+    this._prefetched.set(url.href, { at: now, bytes });
+  }
+
   /** Completes with the envelope's "data" (possibly absent) or fails with an ApiException. */
   async request(
     path: string,
@@ -239,11 +268,7 @@ export class Api {
     const { data, post = false } = opts;
     const url = this._address(path);
 
-    const headers: [string, string][] = [
-      ['Accept', 'application/json'],
-      ['platform', 'android'],
-      ['brand', BRAND],
-    ];
+    const headers = this._getHeaders();
     const init: RequestInit = { method: post ? 'POST' : 'GET', headers };
     if (post) {
       headers.push(['Content-Type', 'application/x-www-form-urlencoded']);
@@ -266,7 +291,8 @@ export class Api {
     });
 
     try {
-      const bytes = await Promise.race([this._exchange(url.href, init), deadline]);
+      const exchange = (post ? null : this._takePrefetched(url.href, init)) ?? this._exchange(url.href, init);
+      const bytes = await Promise.race([exchange, deadline]);
       const envelope = object(decodeJson(decodeUtf8(bytes)));
       const code = number(envelope.code);
       switch (code) {
@@ -305,6 +331,23 @@ export class Api {
       throw new ApiException(MESSAGE_HTTPS_REQUIRED);
     }
     return url;
+  }
+
+  private _getHeaders(): [string, string][] {
+    return [
+      ['Accept', 'application/json'],
+      ['platform', 'android'],
+      ['brand', BRAND],
+    ];
+  }
+
+  /** A fresh prefetched answer for `url`, once; should it fail, the request is sent after all. */
+  private _takePrefetched(url: string, init: RequestInit): Promise<ArrayBuffer> | null {
+    const entry = this._prefetched.get(url);
+    if (!entry) return null;
+    this._prefetched.delete(url);
+    if (Date.now() - entry.at > PREFETCH_MAX_AGE_MS) return null;
+    return entry.bytes.catch(() => this._exchange(url, init));
   }
 
   /** Sends the request and reads the whole body; a status outside 200–299 fails before the body is read. */
