@@ -195,6 +195,38 @@ test.describe('MovieGrid', () => {
     await page.screenshot({ path: 'test-results/shared-views-grid.png' });
   });
 
+  test('where no row is built yet, the grid shows each poster’s box in its place', async ({ page }) => {
+    await open(page, 'grid5000');
+    const grid = page.locator('.movie-grid');
+    await expect(grid.locator('.movie-card').first()).toBeVisible();
+    const layout = await grid.evaluate((el) => {
+      const rows = el.querySelector<HTMLElement>('.movie-grid-rows')!;
+      const origin = rows.getBoundingClientRect();
+      const style = getComputedStyle(rows);
+      const px = (list: string) => list.split(',').map((pair) => pair.trim().split(/\s+/).map(parseFloat));
+      return {
+        positions: px(style.backgroundPosition),
+        sizes: px(style.backgroundSize),
+        repeat: style.backgroundRepeat,
+        arts: [...el.querySelectorAll('.movie-grid-row[data-row="1"] .movie-card-art')].map((art) => {
+          const r = art.getBoundingClientRect();
+          return { x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height };
+        }),
+      };
+    });
+    expect(layout.repeat).toContain('repeat-y');
+    expect(layout.arts).toHaveLength(3);
+    for (const art of layout.arts) {
+      const column = layout.positions.findIndex(([x]) => Math.abs(x - art.x) < 0.5);
+      expect(column, `a box at x ${art.x}`).toBeGreaterThanOrEqual(0);
+      const [width, stride] = layout.sizes[column];
+      const [, top] = layout.positions[column];
+      expect(width).toBeCloseTo(art.width, 1);
+      // The second row's poster lies one tile down from the first.
+      expect(top + stride).toBeCloseTo(art.y, 1);
+    }
+  });
+
   test.describe('on a 400-wide screen', () => {
     test.use({ viewport: { width: 400, height: 915 } });
     test('cards are (400 − 40 − 28) / 3 wide', async ({ page }) => {

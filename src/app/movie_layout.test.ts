@@ -8,6 +8,8 @@ import {
   rowsHeight,
   rowTop,
   scoreBadge,
+  gridPlaceholder,
+  scrollLead,
   visibleRows,
 } from './movie_layout';
 
@@ -54,6 +56,40 @@ describe('rows of a grid', () => {
   ])('row %d of cells %d high starts at %d', (index, cell, want) => expect(rowTop(index, cell)).toBe(want));
 });
 
+describe('gridPlaceholder', () => {
+  it('puts a poster box where each column of every row has its poster', () => {
+    // 412 wide: cards (372 - 28) / 3 ≈ 114.67 wide, posters 172 high; rows 250 apart with the gap.
+    const card = 344 / 3;
+    const p = gridPlaceholder(412, 228, '#123')!;
+    expect(p.backgroundRepeat).toBe('repeat-y');
+    const box = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(p.backgroundImage.split(', ')[0])![1]);
+    expect(box).toBe(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${card}" height="250">` +
+        `<rect x="1" y="1" width="${card - 2}" height="170" rx="11" fill="#123"/></svg>`,
+    );
+    expect(p.backgroundImage.split(', ')).toEqual(Array(3).fill(p.backgroundImage.split(', ')[0]));
+    expect(p.backgroundSize).toBe(Array(3).fill(`${card}px 250px`).join(', '));
+    expect(p.backgroundPosition).toBe(`20px 12px, ${20 + card + 14}px 12px, ${20 + 2 * (card + 14)}px 12px`);
+  });
+
+  it.each([
+    ['no width yet', 0, 228],
+    ['no cell height yet', 412, 0],
+  ])('draws nothing with %s', (_, width, cell) => expect(gridPlaceholder(width, cell, '#123')).toBeNull());
+});
+
+describe('scrollLead', () => {
+  it.each([
+    ['a list at rest', 0, 915, 0],
+    ['a fling down builds what the next quarter second brings', 3, 915, 750],
+    ['a fling up, above the viewport', -2, 915, -500],
+    ['at most a screen down', 5, 915, 915],
+    ['at most a screen up', -5, 915, -915],
+    ['an unmeasured speed', Number.NaN, 915, 0],
+    ['an unmeasured viewport', 3, 0, 0],
+  ])('%s', (_, velocity, viewport, want) => expect(scrollLead(velocity, viewport)).toBe(want));
+});
+
 describe('visibleRows', () => {
   // Cells 100 high with the 22 row gap: row i spans [122 i, 122 i + 100).
   const base = { rows: 10, cellHeight: 100, overscan: 0 };
@@ -68,6 +104,10 @@ describe('visibleRows', () => {
     ['the end', { offset: 1000, viewportHeight: 300 }, [8, 10]],
     ['overscan stops at the last row', { offset: 1000, viewportHeight: 300, overscan: 3 }, [5, 10]],
     ['past the end', { offset: 5000, viewportHeight: 300 }, [10, 10]],
+    ['a lead below reaches the rows it meets', { offset: 0, viewportHeight: 300, lead: 200 }, [0, 5]],
+    ['a lead above reaches the rows it meets', { offset: 610, viewportHeight: 300, lead: -200 }, [3, 8]],
+    ['a lead adds to the overscan', { offset: 366, viewportHeight: 244, overscan: 1, lead: 122 }, [2, 7]],
+    ['a lead stops at the last row', { offset: 1000, viewportHeight: 300, lead: 900 }, [8, 10]],
     ['rows starting lower down the viewport', { offset: -100, viewportHeight: 300 }, [0, 2]],
     ['rows entirely below the viewport', { offset: -500, viewportHeight: 300 }, [0, 0]],
     ['no rows', { offset: 0, viewportHeight: 300, rows: 0 }, [0, 0]],

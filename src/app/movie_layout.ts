@@ -6,6 +6,8 @@ export const GRID_VERTICAL_PADDING = 12;
 export const GRID_COLUMNS = 3;
 export const GRID_COLUMN_GAP = 14;
 export const GRID_ROW_GAP = 22;
+/** The corner radius of a card's poster. */
+export const POSTER_RADIUS = 12;
 
 export class MovieLayout {
   /** The width of one card when three cards with two 14-wide gaps share `width`. */
@@ -34,6 +36,35 @@ export function rowTop(index: number, cellHeight: number): number {
   return index * (cellHeight + GRID_ROW_GAP);
 }
 
+/**
+ * A background for the grid's rows box that draws each card's poster as a plain box of `color`, so a fling that
+ * outruns the building of rows shows the grid's shape rather than nothing. `width` is the box's width, the
+ * side padding included; the cards lie where the rows put them.
+ */
+export function gridPlaceholder(
+  width: number,
+  cellHeight: number,
+  color: string,
+): { backgroundImage: string; backgroundSize: string; backgroundPosition: string; backgroundRepeat: string } | null {
+  const card = MovieLayout.cardWidth(width - 2 * GRID_SIDE_PADDING);
+  if (!(card > 0) || !(cellHeight > 0)) return null;
+  const poster = card * 1.5;
+  const stride = cellHeight + GRID_ROW_GAP;
+  const columns = Array.from({ length: GRID_COLUMNS }, (_, i) => GRID_SIDE_PADDING + i * (card + GRID_COLUMN_GAP));
+  // One small picture, drawn once and repeated: the poster's box with its rounded corners, the gap below it clear.
+  // It keeps a pixel inside the poster's edge, so no seam of it shows around a poster drawn over it.
+  const box =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${card}" height="${stride}">` +
+    `<rect x="1" y="1" width="${card - 2}" height="${poster - 2}" rx="${POSTER_RADIUS - 1}" fill="${color}"/></svg>`;
+  const layer = `url("data:image/svg+xml,${encodeURIComponent(box)}")`;
+  return {
+    backgroundImage: columns.map(() => layer).join(', '),
+    backgroundSize: columns.map(() => `${card}px ${stride}px`).join(', '),
+    backgroundPosition: columns.map((x) => `${x}px ${GRID_VERTICAL_PADDING}px`).join(', '),
+    backgroundRepeat: 'repeat-y',
+  };
+}
+
 export interface RowRange {
   /** The first row to draw. */
   start: number;
@@ -51,20 +82,35 @@ export function visibleRows({
   rows,
   cellHeight,
   overscan,
+  lead = 0,
 }: {
   offset: number;
   viewportHeight: number;
   rows: number;
   cellHeight: number;
   overscan: number;
+  /** Points beyond the viewport to build as well, below it when positive, above it when negative. */
+  lead?: number;
 }): RowRange {
   const stride = cellHeight + GRID_ROW_GAP;
   if (rows <= 0 || !(cellHeight > 0) || !(viewportHeight > 0)) return { start: 0, end: 0 };
   // Row i spans [i × stride, i × stride + cellHeight) and is visible when that meets [offset, offset + viewport).
-  const first = Math.floor((offset - cellHeight) / stride) + 1;
-  const last = Math.ceil((offset + viewportHeight) / stride);
+  const first = Math.floor((offset + Math.min(0, lead) - cellHeight) / stride) + 1;
+  const last = Math.ceil((offset + viewportHeight + Math.max(0, lead)) / stride);
   const start = clamp(first - overscan, 0, rows);
   return { start, end: clamp(last + overscan, start, rows) };
+}
+
+/** How far ahead of a moving list its rows are built: the distance it covers in this time, at most a screen. */
+export const SCROLL_LEAD_MS = 250;
+
+/**
+ * The lead for a list moving `velocity` points a millisecond (positive downwards): a fast fling outruns the page
+ * while it builds rows, and the screen would show the gap.
+ */
+export function scrollLead(velocity: number, viewportHeight: number): number {
+  if (!Number.isFinite(velocity) || !(viewportHeight > 0)) return 0;
+  return clamp(velocity * SCROLL_LEAD_MS, -viewportHeight, viewportHeight);
 }
 
 function clamp(value: number, lo: number, hi: number): number {

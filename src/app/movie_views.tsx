@@ -27,12 +27,15 @@ import {
   GRID_ROW_GAP,
   GRID_SIDE_PADDING,
   GRID_VERTICAL_PADDING,
+  gridPlaceholder,
   MovieLayout,
+  POSTER_RADIUS,
   posterSource,
   rowCount,
   rowsHeight,
   rowTop,
   scoreBadge,
+  scrollLead,
   visibleRows,
   type RowRange,
 } from './movie_layout';
@@ -56,7 +59,7 @@ const sharedRules =
   `border-radius:50%;border:2px solid rgba(199, 140, 92, 0.25);border-top-color:${palette.accent};` +
   'animation:cinema-poster-spin 0.8s linear infinite}' +
   '.movie-card{display:flex;flex-direction:column;width:100%;min-width:0}' +
-  '.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:12px;overflow:clip}' +
+  `.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:${POSTER_RADIUS}px;overflow:clip}` +
   '.movie-card-score{position:absolute;bottom:6px;inset-inline-start:6px;max-width:calc(100% - 12px);' +
   `padding:1px 7px;border-radius:999px;background:rgba(0, 0, 0, 0.75);${text(12, palette.score, 700)};` +
   `${oneLineRule}}` +
@@ -364,16 +367,28 @@ export function MovieGrid({
     onEndReached,
   };
 
-  const update = useCallback(() => {
+  // The offset of the last scroll frame, when it was seen, and the rows built ahead for the speed since.
+  const motion = useRef({ top: 0, at: 0, lead: 0 });
+
+  const update = useCallback((scrolled = false) => {
     const g = latest.current;
     if (!g.scroller || g.cellHeight <= 0) return;
     const top = g.scroller.scrollTop - g.headerHeight;
+    if (scrolled) {
+      const now = performance.now();
+      const last = motion.current;
+      const elapsed = now - last.at;
+      // Only two frames of one movement give a speed.
+      const velocity = last.at > 0 && elapsed > 0 && elapsed < 500 ? (top - last.top) / elapsed : 0;
+      motion.current = { top, at: now, lead: scrollLead(velocity, g.viewport.height) };
+    }
     const next = visibleRows({
       offset: top - GRID_VERTICAL_PADDING,
       viewportHeight: g.viewport.height,
       rows: g.rows,
       cellHeight: g.cellHeight,
       overscan: g.overscan,
+      lead: motion.current.lead,
     });
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     if (g.onEndReached && g.count > 0 && reportedCount.current !== g.count && g.viewport.height > 0) {
@@ -386,7 +401,10 @@ export function MovieGrid({
   }, []);
 
   // Geometry or the titles changed: draw the right rows before the frame is painted.
-  useLayoutEffect(update, [update, scroller, headerHeight, viewport, rows, cellHeight, movies.length, overscan]);
+  useLayoutEffect(
+    () => update(),
+    [update, scroller, headerHeight, viewport, rows, cellHeight, movies.length, overscan],
+  );
 
   useEffect(() => {
     if (!scroller) return;
@@ -395,7 +413,7 @@ export function MovieGrid({
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        update();
+        update(true);
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -413,6 +431,11 @@ export function MovieGrid({
     if (typeof target === 'function') target(el);
     else if (target) target.current = el;
   }, []);
+
+  const placeholder = useMemo(
+    () => gridPlaceholder(viewport.width, cellHeight, palette.surface),
+    [viewport.width, cellHeight],
+  );
 
   const drawn: ReactNode[] = [];
   for (let i = range.start; i < Math.min(range.end, rows); i++) {
@@ -435,7 +458,10 @@ export function MovieGrid({
     >
       <SharedRules />
       {header !== undefined && <div ref={setHeaderEl}>{header}</div>}
-      <div className="movie-grid-rows" style={{ position: 'relative', height: bodyHeight, contain: 'strict' }}>
+      <div
+        className="movie-grid-rows"
+        style={{ position: 'relative', height: bodyHeight, contain: 'strict', ...placeholder }}
+      >
         {drawn}
       </div>
       {footer}
