@@ -292,20 +292,24 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
-/** Records a DevTools timeline trace on `cdp` until the returned stop is called; stop resolves to its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+/**
+ * Records a DevTools trace of `categories` (by default the timeline's, or BENCH_TRACE_CATEGORIES) on `cdp` until
+ * the returned stop is called; stop resolves to its events.
+ */
+async function startTrace(
+  cdp: CDPSession,
+  categories = process.env.BENCH_TRACE_CATEGORIES ??
+    'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
+): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories:
-      process.env.BENCH_TRACE_CATEGORIES ??
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
-    transferMode: 'ReportEvents',
-  });
+  const collect = (e: { value: unknown }): void => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.end');
     await done;
+    cdp.off('Tracing.dataCollected', collect);
     return events;
   };
 }
@@ -935,13 +939,8 @@ async function fling(browser: Browser, ctl: Control): Promise<FlingRun[]> {
   for (let i = 0; i < RUNS; i++) {
     const { context, page, cdp } = await openBrowse(browser, ctl);
     const box = (await page.locator('.shell-tab[data-shown="true"] .movie-grid').boundingBox())!;
-    const events: TraceEvent[] = [];
-    const collect = (e: { value: unknown }): void => void events.push(...(e.value as TraceEvent[]));
-    cdp.on('Tracing.dataCollected', collect);
-    await cdp.send('Tracing.start', {
-      categories: 'disabled-by-default-devtools.timeline.frame',
-      transferMode: 'ReportEvents',
-    });
+    // The frame reports say, frame by frame, what the screen was shown.
+    const stopTrace = await startTrace(cdp, 'disabled-by-default-devtools.timeline.frame');
     await page.evaluate(startGridSampler);
     const start = Date.now();
     while (Date.now() - start < SCROLL_CAP_MS) {
@@ -967,11 +966,7 @@ async function fling(browser: Browser, ctl: Control): Promise<FlingRun[]> {
         maxBlank: number;
       };
     });
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-    const shown = shownFrames(events);
+    const shown = shownFrames(await stopTrace());
     const pageFrames = sample.frames.slice(1);
     runs.push({
       ...frameRun(shown.intervals, sample.longTasks, false),

@@ -162,15 +162,15 @@ function fitStyle(fit: CSSProperties['objectFit']): CSSProperties {
 }
 
 /**
- * A title card stretching to its cell's width: the 2:3 poster with the score badge, the title on one line and
- * the subtitle when there is one. It reacts to taps only when the title has an id.
- */
-/**
  * Told when a finger or the mouse goes down on a title card that opens, before the tap completes, so the app can
  * start what the title's page needs.
  */
 export const TitlePressContext = createContext<((movie: Movie) => void) | null>(null);
 
+/**
+ * A title card stretching to its cell's width: the 2:3 poster with the score badge, the title on one line and
+ * the subtitle when there is one. It reacts to taps only when the title has an id.
+ */
 export const MovieCard = memo(function MovieCard({
   movie,
   onTap,

@@ -247,15 +247,14 @@ export class _DetailPageState extends ChangeNotifier {
   async _loadMetadata(response: JsonObject): Promise<void> {
     if (!this.shown || this.closing) return;
     const related = Movie.list(response.related);
-    const metadata = this.deps.account.request(`public/movies/${this.movieId}`).then(
-      (meta) => {
+    const metadata = this.deps.account
+      .request(`public/movies/${this.movieId}`)
+      .then((meta) => {
         const found = api.object(meta);
         return { related: Movie.list(found.related), actors: api.objects(found.actors) };
-      },
+      })
       // The page does without them.
-      () => null,
-    );
-    metadata.catch(() => undefined);
+      .catch(() => null);
     // Their posters and redraws would compete with the first player's requests.
     await this._afterFirstPlay();
     if (!this.shown || this.closing) return;
@@ -263,7 +262,7 @@ export class _DetailPageState extends ChangeNotifier {
       this.related = related;
       this.notify();
     }
-    const meta = await metadata.catch(() => null);
+    const meta = await metadata;
     if (!this.shown || this.closing || meta === null) return;
     if (this.related.length === 0) this.related = meta.related;
     this.actors = meta.actors;

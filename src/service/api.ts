@@ -245,11 +245,10 @@ export class Api {
   prefetch(path: string, { data }: { data?: Record<string, unknown> } = {}): void {
     let url: URL;
     try {
-      url = this._address(path);
+      url = this._getAddress(path, data);
     } catch {
       return;
     }
-    if (data) url.search = formText(data, defaultText);
     const now = Date.now();
     for (const [key, entry] of this._prefetched) {
       if (now - entry.at > PREFETCH_MAX_AGE_MS) this._prefetched.delete(key);
@@ -266,15 +265,13 @@ export class Api {
     opts: { data?: Record<string, unknown>; post?: boolean } = {},
   ): Promise<JsonValue | undefined> {
     const { data, post = false } = opts;
-    const url = this._address(path);
+    const url = post ? this._address(path) : this._getAddress(path, data);
 
     const headers = this._getHeaders();
     const init: RequestInit = { method: post ? 'POST' : 'GET', headers };
     if (post) {
       headers.push(['Content-Type', 'application/x-www-form-urlencoded']);
       init.body = formText(data ?? {}, text);
-    } else if (data) {
-      url.search = formText(data, defaultText);
     }
 
     const controller = new AbortController();
@@ -330,6 +327,13 @@ export class Api {
     if (new URL(this._baseUrl).protocol !== 'https:' || url.protocol !== 'https:') {
       throw new ApiException(MESSAGE_HTTPS_REQUIRED);
     }
+    return url;
+  }
+
+  /** The address of a GET of `path`, its data as the query (which replaces any query in the path). */
+  private _getAddress(path: string, data: Record<string, unknown> | undefined): URL {
+    const url = this._address(path);
+    if (data) url.search = formText(data, defaultText);
     return url;
   }
 
