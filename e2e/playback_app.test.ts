@@ -4,6 +4,8 @@ import { Control, storeSignIn } from './support';
 
 const BACK = 'قايتىش';
 const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
+const NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
+const RETRY = 'قايتا سىناش';
 const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
 const SHOTS = '/tmp/shots-playback-app';
 
@@ -22,6 +24,10 @@ async function openFirstFilm(page: Page): Promise<{ detail: Locator }> {
   await expect(detail).toBeVisible();
   return { detail };
 }
+
+/** The live players and hls.js instances of the page. */
+const players = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __videoPlayers: { live: number; hls: number } }).__videoPlayers);
 
 /** Opens the app with the first sample account signed in, at the home feed. */
 async function openSignedIn(page: Page, control: Control): Promise<void> {
@@ -89,6 +95,39 @@ test.describe('playback from the home feed', () => {
     await expect(detail.getByTestId('detail-episodes')).toBeVisible();
     await expect(detail.getByTestId('detail-title')).toHaveText((await card.getAttribute('aria-label'))!);
     expect(await detailRequests()).toBe(1);
+  });
+
+  test('a tap before the page’s code has come opens one page with one player; a failed load offers a retry', async ({
+    page,
+  }) => {
+    // The detail page's code fails to load, then is held back, then comes.
+    let mode: 'fail' | 'hold' | 'pass' = 'fail';
+    const held: (() => Promise<void>)[] = [];
+    await page.route(/\/assets\/detail-[\w-]+\.js$/, async (route) => {
+      if (mode === 'fail') await route.abort();
+      else if (mode === 'hold') held.push(() => route.continue());
+      else await route.continue();
+    });
+    await openSignedIn(page, control);
+    const card = section(page, 'kino').locator('.movie-card').first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    const page1 = top(page);
+    await expect(page1.getByText(NO_NETWORK)).toBeVisible();
+
+    mode = 'hold';
+    await page1.getByRole('button', { name: RETRY }).click();
+    await expect(page1.getByText(NO_NETWORK)).toHaveCount(0);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    mode = 'pass';
+    await Promise.all(held.map((go) => go()));
+
+    const detail = page1.locator('.detail-page');
+    await expect(detail.getByTestId('detail-player').locator('video')).toBeAttached();
+    await page.waitForTimeout(1000);
+    expect(await players(page)).toEqual({ live: 1, hls: 1 });
+    await detail.getByRole('button', { name: BACK, exact: true }).click();
+    await expect.poll(() => players(page)).toEqual({ live: 0, hls: 0 });
   });
 
   test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {

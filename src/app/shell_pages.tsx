@@ -1,6 +1,6 @@
 // The one place where the shell's pages are made: the four tab pages and the screens its openers push.
 // A factory that gives null has no screen yet; its opener then pushes nothing.
-import { Component, lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Library } from '../library/library';
 import { ApiException, MESSAGE_NO_NETWORK, type Api } from '../service/api';
 import type { Movie } from '../library/watch_record';
@@ -128,53 +128,42 @@ export function pressTitle(movie: Movie, service: Api): void {
   prefetchDetail(service, movie.id);
 }
 
-/** Shows a page whose code loads on demand, a spinner meanwhile, and a retry when loading fails. */
-class LoadedPage extends Component<{ render: (attempt: number) => ReactNode }, { failed: boolean; attempt: number }> {
-  override state = { failed: false, attempt: 0 };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <PlatformScaffold>
-          <StatusView
-            error={new ApiException(MESSAGE_NO_NETWORK)}
-            onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
-          />
-        </PlatformScaffold>
-      );
-    }
-    return (
-      <Suspense
-        fallback={
-          <PlatformScaffold>
-            <StatusView />
-          </PlatformScaffold>
-        }
-      >
-        {this.props.render(this.state.attempt)}
-      </Suspense>
+/**
+ * The title's detail page once its code is there: a spinner meanwhile, and a retry when loading fails. The code is
+ * waited for here rather than through Suspense: React draws a suspended page again in a render that it may
+ * interrupt and start over, and each start-over would make the page's state anew, leaving the first one (already
+ * loading the title and preparing its player) behind, never disposed.
+ */
+function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
+  const [module, setModule] = useState<DetailModule | null>(loadedDetail);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    loadDetail().then(
+      (loaded) => live && setModule(loaded),
+      () => live && setFailed(true),
     );
-  }
-}
-
-function LazyDetail({ attempt, ...props }: { attempt: number; api: Api; library: Library; movie: Movie }) {
-  // A new attempt makes a new lazy component, since React keeps the failure of the last one.
-  const Page = useMemo(
-    () => loadedDetail?.DetailPage ?? lazy(() => loadDetail().then((module) => ({ default: module.DetailPage }))),
-    [attempt],
+    return () => {
+      live = false;
+    };
+  }, [module, attempt]);
+  if (module !== null) return <module.DetailPage {...props} />;
+  const retry = (): void => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <PlatformScaffold>
+      {failed ? <StatusView error={new ApiException(MESSAGE_NO_NETWORK)} onRetry={retry} /> : <StatusView />}
+    </PlatformScaffold>
   );
-  return <Page {...props} />;
 }
 
 /** The title's detail page. */
 export function detailPage(movie: Movie, { api, library }: ShellPageContext): ReactNode | null {
-  return (
-    <LoadedPage render={(attempt) => <LazyDetail attempt={attempt} api={api} library={library} movie={movie} />} />
-  );
+  return <DetailLoader api={api} library={library} movie={movie} />;
 }
 
 /** The short-drama player (not built yet). */
