@@ -368,6 +368,16 @@ function printTrace(label: string, events: TraceEvent[], origin: number): void {
     w.set(e.name, (w.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     windows.set(at, w);
   }
+  if (process.env.BENCH_TRACE_LIST) {
+    for (const e of mine) {
+      const at = (e.ts / 1e6 - origin) * 1000;
+      if (at < -50 || at > 2600 || (e.dur ?? 0) < 2000) continue;
+      if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') continue;
+      console.log(
+        `    ${at.toFixed(0).padStart(6)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ${e.name} ${JSON.stringify(e.args?.data ?? {}).slice(0, 100)}`,
+      );
+    }
+  }
   console.log(`bench: ${label} main-thread trace (ms from the start: task ms, top kinds)`);
   for (const [at, w] of [...windows].sort((a, b) => a[0] - b[0])) {
     const busy = tasks
@@ -698,6 +708,15 @@ interface TapRun {
 
 const firstFilm = (page: Page) => page.locator('.home-feed__section[data-key="kino"] .movie-card').first();
 
+/** The answers a tap on a title must wait for: its detail, the authorization, the playlist and the first media. */
+function neededForPlay(requests: NetRequest[]): NetRequest[] {
+  const path = (r: NetRequest): string => new URL(r.url).pathname;
+  const answers = requests.filter((r) => /\/catalog\/detail$|\/authorize$/.test(path(r)));
+  const playlist = requests.find((r) => kindOf(r) === 'media' && path(r).endsWith('.m3u8'));
+  const media = requests.find((r) => kindOf(r) === 'media' && !path(r).endsWith('.m3u8'));
+  return [...answers, ...(playlist ? [playlist] : []), ...(media ? [media] : [])];
+}
+
 async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
   const runs: TapRun[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -713,21 +732,32 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
       const w = window as unknown as { __tap: { tapAt: number; readyAt: number; playAt: number; frameAt: number } };
       w.__tap = { tapAt: 0, readyAt: 0, playAt: 0, frameAt: 0 };
       addEventListener('pointerdown', () => (w.__tap.tapAt ||= performance.now()), { capture: true, once: true });
-      const poll = (): void => {
-        const v = document.querySelector<HTMLVideoElement>('.detail-page video');
-        if (w.__tap.tapAt && v && v.readyState >= 2 && v.paused) {
-          w.__tap.readyAt = performance.now();
-          addEventListener('pointerdown', () => (w.__tap.playAt = performance.now()), { capture: true, once: true });
-          const seen = (): void => {
-            w.__tap.frameAt ||= performance.now();
-          };
-          v.requestVideoFrameCallback?.(seen);
-          v.addEventListener('playing', seen, { once: true });
-          return;
-        }
-        requestAnimationFrame(poll);
+      // Watched through events and DOM changes, not a per-frame poll: a poll would make the page draw a frame
+      // every vsync while it is being measured.
+      const check = (): void => {
+        if (w.__tap.readyAt) return;
+        // Installed: the page has taken the player out from under its preparing cover.
+        const v = document.querySelector<HTMLVideoElement>('.detail-page [data-testid="detail-player"] video');
+        if (!w.__tap.tapAt || !v || v.readyState < 2 || !v.paused) return;
+        w.__tap.readyAt = performance.now();
+        observer.disconnect();
+        for (const type of MEDIA_EVENTS) removeEventListener(type, check, { capture: true });
+        addEventListener('pointerdown', () => (w.__tap.playAt = performance.now()), { capture: true, once: true });
+        const seen = (): void => {
+          w.__tap.frameAt ||= performance.now();
+        };
+        v.requestVideoFrameCallback?.(seen);
+        v.addEventListener('playing', seen, { once: true });
       };
-      requestAnimationFrame(poll);
+      const MEDIA_EVENTS = ['loadeddata', 'canplay', 'canplaythrough', 'seeked', 'pause', 'progress'];
+      for (const type of MEDIA_EVENTS) addEventListener(type, check, { capture: true });
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['data-testid'],
+      });
     });
     const diagnostics = await startDiagnostics(cdp);
     const cdpBefore = Math.max(0, ...[...requests.values()].map((r) => r.start));
@@ -746,8 +776,8 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     const until = origin + (tap.readyAt - tap.tapAt) / 1000 + 0.05;
     const readyBytes = bytesByKind(made, until);
     // Needed: the title's detail and playback authorization answers and the media up to its first segment (through
-    // its playlist for HLS); the page's code and the posters can be on the device before the tap.
-    const needed = made.filter((r) => r.end > 0 && r.end <= until && ['json', 'media', 'other'].includes(kindOf(r)));
+    // its playlist for HLS); the page's code, the posters, the title's other metadata and any later segment are not.
+    const needed = neededForPlay(made.filter((r) => r.end > 0 && r.end <= until));
     await Promise.all(needed.map((r) => r.body ?? Promise.resolve()));
     const neededBytes = needed.reduce((sum, r) => sum + (r.least ?? r.bytes), 0);
     // A playlist is one more unavoidable round trip before the first segment's address is known.

@@ -251,6 +251,8 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   private initializing: Promise<void> | null = null;
   private pendingInit: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private heldSeeks: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  private loadingStarted: () => void = () => undefined;
+  private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
 
   /** With `ready`, initialize succeeds at once with that duration (ms) and size. */
   constructor(
@@ -276,12 +278,22 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     return this.initializing;
   }
 
+  whenLoading(): Promise<void> {
+    return this.loading;
+  }
+
+  /** Initialization asks for the media's data (also part of `finishInitialize`). */
+  startLoading(): void {
+    if (!this.disposed && this.value.errorDescription === null) this.loadingStarted();
+  }
+
   /** The metadata arrives: initialized, paused at 0 with that duration (ms) and size. */
   finishInitialize({
     duration = 60_000,
     size = { width: 1280, height: 720 },
   }: { duration?: number; size?: VideoSize } = {}): void {
     if (this.disposed) return;
+    this.startLoading();
     this.setValue({ initialized: true, duration, size });
     this.pendingInit?.resolve();
     this.pendingInit = null;

@@ -102,6 +102,7 @@ class FakeHls implements HlsEngine {
   destroyed = false;
   recoveries = 0;
   private handler: ((data: HlsErrorData) => void) | null = null;
+  private fragmentLoading: (() => void) | null = null;
 
   loadSource(url: string): void {
     this.source = url;
@@ -112,8 +113,17 @@ class FakeHls implements HlsEngine {
   onError(handler: (data: HlsErrorData) => void): void {
     this.handler = handler;
   }
+  onFirstFragmentLoading(handler: () => void): void {
+    this.fragmentLoading = handler;
+  }
   recoverMediaError(): void {
     this.recoveries++;
+  }
+  /** The first segment's request goes out. */
+  loadFragment(): void {
+    const handler = this.fragmentLoading;
+    this.fragmentLoading = null;
+    handler?.();
   }
   destroy(): void {
     this.destroyed = true;
@@ -311,6 +321,34 @@ describe('VideoPlayer', () => {
       await player.dispose();
       expect(hls.destroyed).toBe(true);
       expect(VideoPlayer.hlsCount).toBe(hlsLive);
+    });
+
+    it('says the media is loading when a file is handed over or a playlist asks for its first segment', async () => {
+      const loaded = async (player: VideoPlayer): Promise<boolean> => {
+        let done = false;
+        void player.whenLoading().then(() => (done = true));
+        await flush();
+        return done;
+      };
+      const file = new VideoPlayer(MP4, host);
+      const inits = [file.initialize().catch(() => undefined)];
+      expect(await loaded(file)).toBe(true);
+
+      const playlist = new VideoPlayer(HLS, host);
+      inits.push(playlist.initialize().catch(() => undefined));
+      expect(await loaded(playlist)).toBe(false);
+      host.hlsInstances[0].loadFragment();
+      expect(await loaded(playlist)).toBe(true);
+
+      // A player that failed first never says so.
+      const failed = new VideoPlayer(HLS, host);
+      const init = failed.initialize().catch(() => undefined);
+      await flush();
+      host.hlsInstances[1].error({ responseCode: 404 });
+      await init;
+      host.hlsInstances[1].loadFragment();
+      expect(await loaded(failed)).toBe(false);
+      await Promise.all([file.dispose(), playlist.dispose(), failed.dispose(), ...inits]);
     });
 
     it('hands a playlist to the engine itself when there is no MSE but native HLS', async () => {

@@ -56,6 +56,11 @@ export interface VideoPlayerController extends ChangeNotifier {
   readonly value: VideoPlayerValue;
   /** Loads the media; resolves once duration and size are known, rejects with a `VideoPlayerException`. */
   initialize(): Promise<void>;
+  /**
+   * Resolves once initialization has asked for the media's data (for a playlist: its first segment), so that a
+   * view can be drawn around the player while the data is on its way. Never settles when that does not happen.
+   */
+  whenLoading(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Moves to `position` milliseconds (limited to the media) and resolves when the picture is there. */
@@ -224,6 +229,8 @@ export interface HlsEngine {
   loadSource(url: string): void;
   attachMedia(video: VideoElement): void;
   onError(handler: (data: HlsErrorData) => void): void;
+  /** Calls `handler` once, when the first segment's request goes out. */
+  onFirstFragmentLoading(handler: () => void): void;
   recoverMediaError(): void;
   destroy(): void;
 }
@@ -289,6 +296,8 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private seeks: Pending[] = [];
   private mediaRecoveries = 0;
+  private loadingStarted: () => void = () => undefined;
+  private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
   private readonly onEvent = (): void => this.refresh();
   private readonly onError = (): void => this.fail(mediaErrorDescription(this.video?.error ?? null));
 
@@ -315,6 +324,10 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     return this.initializing;
   }
 
+  whenLoading(): Promise<void> {
+    return this.loading;
+  }
+
   private async start(): Promise<void> {
     const refused = refusedUrl(this.url, this.host.origin);
     if (refused !== null) return this.fail(refused);
@@ -327,6 +340,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     if (route === 'unsupported') return this.fail('this engine cannot play HLS');
     if (route !== 'hls.js') {
       video.src = this.url;
+      this.loadingStarted();
       return;
     }
     const hls = await this.host.createHls();
@@ -337,6 +351,9 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     this.hls = hls;
     VideoPlayer.hlsCount++;
     hls.onError((data) => this.hlsError(data));
+    hls.onFirstFragmentLoading(() => {
+      if (!this.disposed && this.errorDescription === null) this.loadingStarted();
+    });
     // The playlist (and with it the first segment) loads while the media element opens its source.
     hls.loadSource(this.url);
     hls.attachMedia(video);
@@ -575,6 +592,7 @@ export function browserVideoHost(): VideoHost {
           hls.on(Hls.Events.ERROR, (_event, data) =>
             handler({ fatal: data.fatal, type: data.type, details: data.details, responseCode: data.response?.code }),
           ),
+        onFirstFragmentLoading: (handler) => hls.once(Hls.Events.FRAG_LOADING, () => handler()),
         recoverMediaError: () => hls.recoverMediaError(),
         destroy: () => hls.destroy(),
       };

@@ -23,7 +23,7 @@ import { ActorShelf } from '../catalogue/actors';
 import type { Library } from '../library/library';
 import { Movie } from '../library/watch_record';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { createVideoPlayer, type VideoPlayerFactory } from '../platform/video_player';
+import { createVideoPlayer, type VideoPlayerController, type VideoPlayerFactory } from '../platform/video_player';
 import { LoginPage } from '../profile/login';
 import { Account } from '../service/account';
 import * as api from '../service/api';
@@ -362,6 +362,17 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
   const navigator = useNavigator();
   const title = state._movie;
   const retry = () => state.retryPlay();
+  const onFullscreen = fullscreen ? () => navigator.pop() : () => void state._openFullscreen();
+  // A player whose media is on the way is drawn under the cover already (the same tree as once it is installed),
+  // so that its installation only lifts the cover. It is drawn where it will show: in the page or in full screen.
+  const loading = state.preparing && state.fullscreen === fullscreen ? state.loadingPlayer : null;
+  if (loading !== null)
+    return (
+      <>
+        <PlayingVideo state={state} controller={loading} fullscreen={fullscreen} onFullscreen={onFullscreen} />
+        {null}
+      </>
+    );
   if (state.preparing)
     return (
       <Box16x9 testId="detail-preparing">
@@ -404,11 +415,7 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
   if (state.fullscreen && !fullscreen) return <Box16x9 testId="detail-fullscreen-placeholder" />;
   return (
     <>
-      <PlayingVideo
-        state={state}
-        fullscreen={fullscreen}
-        onFullscreen={fullscreen ? () => navigator.pop() : () => void state._openFullscreen()}
-      />
+      <PlayingVideo state={state} controller={controller} fullscreen={fullscreen} onFullscreen={onFullscreen} />
       {state.resumeNote !== '' && !fullscreen && (
         <div data-testid="detail-resume-note" style={{ ...row, padding: '4px 12px', background: palette.surface }}>
           <span style={{ ...CinemaTheme.text(13, { color: palette.secondaryText }), flex: 1 }}>{state.resumeNote}</span>
@@ -419,22 +426,25 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
   );
 }
 
+/** The player's picture and controls; while `controller` is still being prepared, under an opaque cover. */
 function PlayingVideo({
   state,
+  controller,
   fullscreen,
   onFullscreen,
 }: {
   state: _DetailPageState;
+  controller: VideoPlayerController;
   fullscreen: boolean;
   onFullscreen: () => void;
 }) {
-  const controller = state.controller!;
   useNotifier(controller);
+  const covered = controller !== state.controller;
   const value = controller.value;
   const ratio = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   const failed = value.errorDescription !== null;
   return (
-    <Box16x9 testId="detail-player" fill={fullscreen}>
+    <Box16x9 testId={covered ? 'detail-preparing' : 'detail-player'} fill={fullscreen}>
       <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div
           style={{
@@ -448,24 +458,32 @@ function PlayingVideo({
           <VideoSurface controller={controller} />
         </div>
       </div>
-      {value.buffering && !failed && (
+      {value.buffering && !failed && !covered && (
         <div style={{ ...fill, ...centredColumn, pointerEvents: 'none' }}>
           <IonSpinner name="crescent" color="primary" />
         </div>
       )}
-      {failed ? (
+      {failed && !covered ? (
         <div style={{ ...fill, background: 'rgba(0,0,0,0.7)' }}>
           <StatusView error={VIDEO_FAILED} onRetry={() => state.retryPlay()} />
         </div>
       ) : (
-        <PlaybackControls
-          controller={controller}
-          limit={state.playLimit}
-          fullscreen={fullscreen}
-          onFullscreen={onFullscreen}
-          onCast={() => void state._openCast()}
-          onPictureInPicture={() => void state._openPictureInPicture()}
-        />
+        // Laid out under the cover but out of sight and out of reach until the player is installed.
+        <div style={{ ...fill, visibility: covered ? 'hidden' : 'visible' }}>
+          <PlaybackControls
+            controller={controller}
+            limit={state.playLimit}
+            fullscreen={fullscreen}
+            onFullscreen={onFullscreen}
+            onCast={() => void state._openCast()}
+            onPictureInPicture={() => void state._openPictureInPicture()}
+          />
+        </div>
+      )}
+      {covered && (
+        <div style={{ ...fill, ...centredColumn, background: '#000' }}>
+          <IonSpinner name="crescent" color="primary" />
+        </div>
       )}
     </Box16x9>
   );

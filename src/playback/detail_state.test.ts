@@ -242,6 +242,7 @@ describe('loading the title', () => {
   ])('$name', async ({ related, meta, want, actors }) => {
     const t = setup({ detail: { video: {}, related, episodes: episodes(1) }, meta });
     const state = await t.start();
+    t.runFrames();
     await settle();
     expect(state.related.map((m) => m.id)).toEqual(want);
     expect(state.actors).toEqual(actors);
@@ -250,7 +251,7 @@ describe('loading the title', () => {
   it.each([
     ['until the first player is installed', true],
     ['at most for the hold when the authorization never answers', false],
-  ])('holds the related titles and actors back %s', async (_, answers) => {
+  ])('holds the related titles and actors back %s, then for a frame', async (_, answers) => {
     let authorize: (value: JsonValue) => void = () => undefined;
     const pending = new Promise<JsonValue>((resolve) => (authorize = resolve));
     const t = setup({
@@ -271,6 +272,9 @@ describe('loading the title', () => {
       expect(state.actors).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
     }
+    await settle();
+    expect(state.related).toEqual([]);
+    t.runFrames();
     await settle();
     expect(state.related.map((m) => m.id)).toEqual(['r1']);
     expect(state.actors).toEqual([{ id: 'a1' }]);
@@ -362,6 +366,55 @@ describe('preparing an episode', () => {
     expect(state.episodeIndex).toBe(2);
     expect(current(state).url).toBe('https://m.test/e3');
     expect(t.players.players.filter((p) => !p.disposed)).toEqual([current(state)]);
+  });
+
+  it('shows the player being prepared once its media loads, until it is installed, fails or is overtaken', async () => {
+    const t = setup();
+    const state = await t.start();
+    const made: FakeVideoPlayer[] = [];
+    t.deps.createPlayer = (url) => {
+      const p = new FakeVideoPlayer(url);
+      made.push(p);
+      return p;
+    };
+    const loading = () => made.indexOf(state.loadingPlayer as FakeVideoPlayer);
+
+    void state._selectEpisode(1);
+    await settle();
+    expect([made.length, loading(), state.preparing]).toEqual([1, -1, true]);
+    made[0].startLoading();
+    await settle();
+    expect([loading(), state.controller, state.preparing]).toEqual([0, null, true]);
+    made[0].finishInitialize();
+    await settle();
+    expect([loading(), state.controller === made[0], state.preparing]).toEqual([-1, true, false]);
+
+    void state._selectEpisode(2);
+    await settle();
+    made[1].startLoading();
+    await settle();
+    expect(loading()).toBe(1);
+    made[1].failInitialize();
+    await settle();
+    expect([loading(), state.playError !== null, made[1].disposed]).toEqual([-1, true, true]);
+
+    // A newer choice takes the cover's player away at once, and an overtaken player never shows.
+    void state._selectEpisode(0);
+    await settle();
+    made[2].startLoading();
+    await settle();
+    expect(loading()).toBe(2);
+    void state._selectEpisode(1);
+    expect(loading()).toBe(-1);
+    await settle();
+    void state._selectEpisode(2);
+    await settle();
+    made[3].startLoading();
+    await settle();
+    expect(loading()).toBe(-1);
+    made[4].startLoading();
+    await settle();
+    expect(loading()).toBe(4);
   });
 
   it('drops a player whose initialization ends after a newer episode was chosen', async () => {

@@ -99,6 +99,7 @@ export interface PlayOptions {
 
 interface PlaybackChange {
   controller?: VideoPlayerController | null;
+  loadingPlayer?: VideoPlayerController | null;
   episode?: JsonObject | null;
   episodeIndex?: number;
   preparing?: boolean;
@@ -135,6 +136,11 @@ export class _DetailPageState extends ChangeNotifier {
 
   // Playback
   controller: VideoPlayerController | null = null;
+  /**
+   * The player being prepared, once its media is on the way: the view draws it under the preparing cover, so that
+   * installing it only lifts the cover. Null again when it is installed or given up.
+   */
+  loadingPlayer: VideoPlayerController | null = null;
   episode: JsonObject | null = null;
   episodeIndex = -1;
   preparing = false;
@@ -255,8 +261,10 @@ export class _DetailPageState extends ChangeNotifier {
       })
       // The page does without them.
       .catch(() => null);
-    // Their posters and redraws would compete with the first player's requests.
+    // Their posters and redraws would compete with the first player's requests, and with the drawing of the
+    // installed player: they come in the frame after it.
     await this._afterFirstPlay();
+    await new Promise<void>((resolve) => this.afterFrame(resolve));
     if (!this.shown || this.closing) return;
     if (related.length > 0) {
       this.related = related;
@@ -351,6 +359,7 @@ export class _DetailPageState extends ChangeNotifier {
     old?.removeListener(this.listener);
     this._updatePlayback({
       controller: null,
+      loadingPlayer: null,
       episode: null,
       endedEpisode: null,
       previewEnded: false,
@@ -369,6 +378,7 @@ export class _DetailPageState extends ChangeNotifier {
       if (player === null) return;
       player.removeListener(this.listener);
       if (this.pendingPlayer === player) this.pendingPlayer = null;
+      if (this.loadingPlayer === player) this.loadingPlayer = null;
       void player.dispose();
       player = null;
     };
@@ -386,6 +396,10 @@ export class _DetailPageState extends ChangeNotifier {
 
       player = this.deps.createPlayer(url);
       this.pendingPlayer = player;
+      const made = player;
+      void made.whenLoading().then(() => {
+        if (this.pendingPlayer === made && !this.stale(generation)) this._updatePlayback({ loadingPlayer: made });
+      });
       await player.initialize();
       if (this.stale(generation)) return release();
 
@@ -406,6 +420,7 @@ export class _DetailPageState extends ChangeNotifier {
       this.pendingPlayer = null;
       this._updatePlayback({
         controller: installed,
+        loadingPlayer: null,
         episode,
         preparing: false,
         resumeNote: start > 0 ? RESUME_NOTE : '',
@@ -417,7 +432,8 @@ export class _DetailPageState extends ChangeNotifier {
       const failed = player ?? null;
       if (failed !== null && this.controller === failed) this.controller = null;
       release();
-      if (!this.stale(generation)) this._updatePlayback({ controller: null, playError: e, preparing: false });
+      if (!this.stale(generation))
+        this._updatePlayback({ controller: null, loadingPlayer: null, playError: e, preparing: false });
     } finally {
       this.firstPlayDone();
     }
