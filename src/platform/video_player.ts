@@ -575,31 +575,44 @@ export function browserVideoHost(): VideoHost {
     },
     async createHls() {
       const Hls = await loadHls();
-      // A short back buffer keeps memory flat through a long episode on a phone.
-      const hls = new Hls({
-        enableWorker: true,
-        // The module builds of hls.js carry no worker of their own: without its script, segments would be
-        // transmuxed on the page's main thread.
-        workerPath: HLS_WORKER_URL,
-        backBufferLength: 30,
-        maxBufferLength: 30,
-        startFragPrefetch: true,
-      });
+      const made = spareHls ?? newHls(Hls);
+      spareHls = null;
       return {
-        loadSource: (url) => hls.loadSource(url),
-        attachMedia: (video) => hls.attachMedia(video as HTMLVideoElement),
+        loadSource: (url) => made.loadSource(url),
+        attachMedia: (video) => made.attachMedia(video as HTMLVideoElement),
         onError: (handler) =>
-          hls.on(Hls.Events.ERROR, (_event, data) =>
+          made.on(Hls.Events.ERROR, (_event, data) =>
             handler({ fatal: data.fatal, type: data.type, details: data.details, responseCode: data.response?.code }),
           ),
-        onFirstFragmentLoading: (handler) => hls.once(Hls.Events.FRAG_LOADING, () => handler()),
-        recoverMediaError: () => hls.recoverMediaError(),
-        destroy: () => hls.destroy(),
+        onFirstFragmentLoading: (handler) => made.once(Hls.Events.FRAG_LOADING, () => handler()),
+        recoverMediaError: () => made.recoverMediaError(),
+        destroy: () => made.destroy(),
       };
     },
   };
   return sharedHost;
 }
+
+type HlsClass = typeof import('hls.js').default;
+
+function newHls(Hls: HlsClass): InstanceType<HlsClass> {
+  // A short back buffer keeps memory flat through a long episode on a phone.
+  return new Hls({
+    enableWorker: true,
+    // The module builds of hls.js carry no worker of their own: without its script, segments would be
+    // transmuxed on the page's main thread.
+    workerPath: HLS_WORKER_URL,
+    backBufferLength: 30,
+    maxBufferLength: 30,
+    startFragPrefetch: true,
+  });
+}
+
+/**
+ * An instance made by the preload for the first player: made while the page is idle, it spares the first play the
+ * making (and the engine's first run), which would otherwise come between the authorization and the playlist.
+ */
+let spareHls: InstanceType<HlsClass> | null = null;
 
 // The light build: the app plays single-rendition playlists without subtitles, alternative audio or DRM.
 let hlsModule: Promise<typeof import('hls.js').default> | null = null;
@@ -626,7 +639,11 @@ export async function preloadHls(): Promise<void> {
     (response) => response.arrayBuffer(),
     () => undefined,
   );
-  await Promise.all([loadHls().catch(() => undefined), worker.catch(() => undefined)]);
+  const engine = loadHls().then(
+    (Hls) => void (spareHls ??= newHls(Hls)),
+    () => undefined,
+  );
+  await Promise.all([engine, worker.catch(() => undefined)]);
 }
 
 // The live counts, for benchmarks and diagnostics that look at the page from outside.

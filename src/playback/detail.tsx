@@ -23,7 +23,12 @@ import { ActorShelf } from '../catalogue/actors';
 import type { Library } from '../library/library';
 import { Movie } from '../library/watch_record';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { createVideoPlayer, type VideoPlayerController, type VideoPlayerFactory } from '../platform/video_player';
+import {
+  createVideoPlayer,
+  preloadHls,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+} from '../platform/video_player';
 import { LoginPage } from '../profile/login';
 import { Account } from '../service/account';
 import * as api from '../service/api';
@@ -32,11 +37,13 @@ import { NativeHost } from '../service/native_host';
 import { _DetailPageState, SIGN_IN_REQUIRED, type DetailAccount, type DetailScreens } from './detail_state';
 import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout, metaLine } from './detail_summary';
 import { PreviewEndedPanel, showMembership, showPurchaseSheet } from './play_preview_views';
-import { deviceOrientation, FullscreenPlayer, PlaybackControls } from './player';
+import { deviceOrientation, FullscreenPlayer, PlaybackControls, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
 
-// The shell preloads the playlist engine with this page's code.
-export { preloadHls as preloadPlayer } from '../platform/video_player';
+/** What the shell fetches with this page's code ahead of the first title: the playlist engine and the controls' font. */
+export async function preloadPlayer(): Promise<void> {
+  await Promise.all([preloadHls(), preloadControlsFont()]);
+}
 
 // The page's redraws wait for a task of their own, so that the requests of each step (detail, authorization, the
 // player's first loads) go out before the page is drawn again.

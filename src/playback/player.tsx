@@ -34,6 +34,16 @@ import {
 
 export { showFullscreenRoute, time } from './player_state';
 
+/**
+ * Fetches the font of the controls' labels (the family's medium weight, which the first screens do not use) ahead
+ * of the first player: arriving while a player is being prepared, it would lay the page out again on the way.
+ */
+export async function preloadControlsFont(): Promise<void> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  const { fontWeight, fontFamily } = CinemaTheme.text(13, { weight: 'medium' });
+  await document.fonts.load(`${fontWeight} 13px ${fontFamily}`, `0123456789:.× ${playerTexts.CAST}`).catch(() => []);
+}
+
 /** Landscape and back through the host; a browser tab keeps its orientation and shows the route as it is. */
 export const deviceOrientation: OrientationControl = {
   landscape: async () => {
