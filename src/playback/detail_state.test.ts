@@ -155,6 +155,17 @@ function record(
   });
 }
 
+/** From now on the page makes players that wait for the test to initialize them; they are listed as made. */
+function heldPlayers(t: ReturnType<typeof setup>): FakeVideoPlayer[] {
+  const made: FakeVideoPlayer[] = [];
+  t.deps.createPlayer = (url) => {
+    const p = new FakeVideoPlayer(url);
+    made.push(p);
+    return p;
+  };
+  return made;
+}
+
 /** The player now installed; fails when none is. */
 function current(state: _DetailPageState): FakeVideoPlayer {
   if (state.controller === null) throw new Error('no player installed');
@@ -371,12 +382,7 @@ describe('preparing an episode', () => {
   it('shows the player being prepared once its media loads, until it is installed, fails or is overtaken', async () => {
     const t = setup();
     const state = await t.start();
-    const made: FakeVideoPlayer[] = [];
-    t.deps.createPlayer = (url) => {
-      const p = new FakeVideoPlayer(url);
-      made.push(p);
-      return p;
-    };
+    const made = heldPlayers(t);
     const loading = () => made.indexOf(state.loadingPlayer as FakeVideoPlayer);
 
     void state._selectEpisode(1);
@@ -420,12 +426,7 @@ describe('preparing an episode', () => {
   it('drops a player whose initialization ends after a newer episode was chosen', async () => {
     const t = setup();
     const state = await t.start();
-    const made: FakeVideoPlayer[] = [];
-    t.deps.createPlayer = (url) => {
-      const p = new FakeVideoPlayer(url);
-      made.push(p);
-      return p;
-    };
+    const made = heldPlayers(t);
     const first = state._selectEpisode(1, { autoplay: true });
     await settle();
     const second = state._selectEpisode(2, { autoplay: true });
