@@ -441,17 +441,20 @@ function printTraceTotals(label: string, events: TraceEvent[]): void {
  * them and prints them from `origin` (CDP seconds).
  */
 async function startDiagnostics(cdp: CDPSession): Promise<(label: string, origin: number) => Promise<void>> {
-  const profile = Boolean(process.env.BENCH_PROFILE);
-  if (profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
+  const stopProfile = process.env.BENCH_PROFILE ? await startProfile(cdp) : null;
   const stopTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
   return async (label, origin) => {
     if (stopTrace) printTrace(label, await stopTrace(), origin);
-    if (profile) printProfile(label, (await cdp.send('Profiler.stop')).profile, origin);
+    if (stopProfile) printProfile(label, await stopProfile(), origin);
   };
+}
+
+/** Starts a CPU profile of the page's main thread, sampled every 0.5 ms; the returned stop resolves to it. */
+async function startProfile(cdp: CDPSession) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
 }
 
 const floorMs = (roundTrips: number, bytes: number): number => roundTrips * RTT_MS + (bytes / DOWN_BPS) * 1000;
@@ -1023,16 +1026,11 @@ async function scrolling(browser: Browser, ctl: Control): Promise<FrameRun[]> {
   for (let i = 0; i < RUNS; i++) {
     const { context, page, cdp: scrollCdp } = await openBrowse(browser, ctl);
     const stopTrace = process.env.BENCH_TRACE && i === 0 ? await startTrace(scrollCdp) : null;
-    const profile = process.env.BENCH_PROFILE && i === 0;
-    if (profile) {
-      await scrollCdp.send('Profiler.enable');
-      await scrollCdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await scrollCdp.send('Profiler.start');
-    }
+    const stopProfile = process.env.BENCH_PROFILE && i === 0 ? await startProfile(scrollCdp) : null;
     const { frames, longTasks } = await frameTimes(page, 'scroll', SCROLL_CAP_MS);
     if (stopTrace) printTraceTotals('browse scrolling', await stopTrace());
-    if (profile) {
-      const { profile: p } = await scrollCdp.send('Profiler.stop');
+    if (stopProfile) {
+      const p = await stopProfile();
       printProfile('browse scrolling', p, p.startTime / 1e6, 1e9);
     }
     const run = frameRun(frames, longTasks);

@@ -370,17 +370,11 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
   const title = state._movie;
   const retry = () => state.retryPlay();
   const onFullscreen = fullscreen ? () => navigator.pop() : () => void state._openFullscreen();
-  // A player whose media is on the way is drawn under the cover already (the same tree as once it is installed),
-  // so that its installation only lifts the cover. It is drawn where it will show: in the page or in full screen.
+  // A player whose media is on the way is drawn already, under its cover, by the same tree that shows it once
+  // installed: the installation then only lifts the cover. It is drawn where it will show, in the page or in
+  // full screen.
   const loading = state.preparing && state.fullscreen === fullscreen ? state.loadingPlayer : null;
-  if (loading !== null)
-    return (
-      <>
-        <PlayingVideo state={state} controller={loading} fullscreen={fullscreen} onFullscreen={onFullscreen} />
-        {null}
-      </>
-    );
-  if (state.preparing)
+  if (state.preparing && loading === null)
     return (
       <Box16x9 testId="detail-preparing">
         <div style={centredColumn}>
@@ -412,7 +406,7 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
         <StatusView error={state.playError} onRetry={retry} />
       </Box16x9>
     );
-  const controller = state.controller;
+  const controller = loading ?? state.controller;
   if (controller === null)
     return (
       <Box16x9 testId="detail-poster">
