@@ -229,6 +229,63 @@ test.describe('home feed in the app', () => {
     await expect(page.locator('.navigator-page')).toHaveCount(0);
   });
 
+  test('a covered feed is not drawn; a back swipe draws it while it drags, and back finds it where it was', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const feedScroll = (): Promise<number> =>
+      page.locator('.home-feed__scroll').evaluate(async (el) => {
+        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        return scroller.scrollTop;
+      });
+    // A card of the feed on screen, the feed scrolled to it; checkVisibility is false for anything inside a
+    // subtree left out of the drawing.
+    const card = section(page, 'update').locator('.movie-card').first();
+    const more = section(page, 'update').getByRole('button', { name: MORE });
+    await more.scrollIntoViewIfNeeded();
+    let last = -1;
+    await expect.poll(async () => last === (last = await feedScroll())).toBe(true);
+    const drawn = (): Promise<boolean> => card.evaluate((el) => el.checkVisibility());
+    await expect.poll(drawn).toBe(true);
+
+    const at = await feedScroll();
+    expect(at).toBeGreaterThan(100);
+    await more.click();
+    const pushed = top(page);
+    await expect(pushed.locator('.movie-card').first()).toBeVisible();
+    await expect.poll(drawn).toBe(false);
+
+    // Dragged from the leading (right) edge a third of the way and let go: the page stays, the feed is drawn
+    // under it only for the drag.
+    const width = page.viewportSize()!.width;
+    await page.mouse.move(width - 10, 400);
+    await page.mouse.down();
+    for (let x = width - 10; x >= width - 140; x -= 10) await page.mouse.move(x, 400);
+    expect(await drawn()).toBe(true);
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await expect(top(page)).toHaveClass(/navigator-page/);
+    await expect.poll(drawn).toBe(false);
+
+    await pushed.getByRole('button', { name: BACK }).first().click();
+    await expect(page.locator('.navigator-page')).toHaveCount(0);
+    await expect.poll(drawn).toBe(true);
+    expect(await feedScroll()).toBe(at);
+
+    // A swipe that goes past half the width closes the page, and the feed stays drawn.
+    await more.click();
+    await expect(top(page).locator('.movie-card').first()).toBeVisible();
+    await expect.poll(drawn).toBe(false);
+    await page.mouse.move(width - 10, 400);
+    await page.mouse.down();
+    for (let x = width - 10; x >= 60; x -= 20) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await expect(page.locator('.navigator-page')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(await drawn()).toBe(true);
+    expect(await feedScroll()).toBe(at);
+  });
+
   test('a failing feed shows the error view, and the retry shows the feed', async ({ page, request }) => {
     const control = new Control(request);
     await control.fault({ path: HOME, status: 500, times: 1 });

@@ -149,6 +149,34 @@ function shiftedPose(rtl: boolean, share = PARALLAX): Pose {
   return { transform: `translateX(${(rtl ? 1 : -1) * share * 100}%)`, opacity: '1' };
 }
 
+/** Marks a covered layer, kept out of the rendering unless a back swipe is uncovering it. */
+const CONCEALED = 'data-concealed';
+
+/** Layers a back swipe draws while it drags them, with the release still to come once they have settled. */
+const heldOpen = new WeakMap<HTMLElement, () => void>();
+
+function conceal(el: HTMLElement, concealed: boolean): void {
+  el.toggleAttribute(CONCEALED, concealed);
+  el.style.contentVisibility = concealed && !heldOpen.has(el) ? 'hidden' : '';
+}
+
+/** Draws a layer for a drag, concealed or not. */
+function holdOpen(el: HTMLElement): void {
+  heldOpen.get(el)?.();
+  heldOpen.set(el, () => undefined);
+  el.style.contentVisibility = '';
+}
+
+/** Once the layer's slide after a drag has ended, conceals it again if it is still covered. */
+function releaseAfterSlide(el: HTMLElement): void {
+  heldOpen.get(el)?.();
+  const stop = afterTransition(el, PAGE_MS, () => {
+    heldOpen.delete(el);
+    conceal(el, el.hasAttribute(CONCEALED));
+  });
+  heldOpen.set(el, stop);
+}
+
 function apply(el: HTMLElement, pose: Pose): void {
   el.style.transform = pose.transform;
   el.style.opacity = pose.opacity;
@@ -248,6 +276,17 @@ function PageLayer({
     }
     return afterTransition(node, PAGE_MS, leave);
   }, [active, role.shifted, rtl, animate, transition, root]);
+
+  // A page wholly covered by the pages above leaves the rendering (it keeps its layout and scroll positions), so a
+  // frame of the page on top does not carry its layers. One pushed aside stays drawn until the slide over it ends.
+  const covered = active && (role.hidden || role.shifted);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    if (!covered) return void conceal(node, false);
+    if (role.hidden || !animate) return void conceal(node, true);
+    return afterTransition(node, PAGE_MS, () => conceal(node, true));
+  }, [covered, role.hidden, animate]);
 
   return (
     <div
@@ -529,6 +568,7 @@ function useBackSwipe(
         below = found ? (layers.current.get(found.belowId) ?? null) : null;
         width = el.getBoundingClientRect().width || 1;
         for (const node of [top, below]) if (node) node.style.transition = 'none';
+        if (below) holdOpen(below);
       },
       onMove: (detail: GestureDetail) => {
         const progress = Math.min(1, Math.max(0, (closing * detail.deltaX) / width));
@@ -542,11 +582,12 @@ function useBackSwipe(
         top = below = null;
         if (completes) {
           state.pop();
-          return;
+        } else {
+          for (const node of [t, b]) if (node) node.style.transition = transitionOf('slide', animate);
+          if (t) apply(t, IN_PLACE);
+          if (b) apply(b, shiftedPose(rtl));
         }
-        for (const node of [t, b]) if (node) node.style.transition = transitionOf('slide', animate);
-        if (t) apply(t, IN_PLACE);
-        if (b) apply(b, shiftedPose(rtl));
+        if (b) releaseAfterSlide(b);
       },
     });
     gesture.enable(true);
