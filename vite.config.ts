@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlyFetchScript } from './src/platform/early_fetch.ts';
 
+const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
 
 /** Starts the configuration and home feed requests from the app's page itself, in parallel with its scripts. */
@@ -18,8 +19,47 @@ function earlyFetches(mode: string): Plugin {
   };
 }
 
+/**
+ * Asks the JavaScript engine to compile every function of the chunks the first tap on a title runs (the detail
+ * page and the playlist engine) when they load, during the idle preload and off the main thread, rather than
+ * each function on its first call in the middle of that tap. Fails the build when a chunk it names is missing,
+ * so a renamed module cannot quietly drop the hint.
+ */
+function eagerCompile(modules: RegExp[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  // Only the app's own build must have every chunk; the component harness bundles its modules differently.
+  let app = true;
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    configResolved(config) {
+      app = config.root === projectRoot;
+    },
+    generateBundle: {
+      // After minification, which would take the comment out, and after the build's own preload helper is put in
+      // front of the code: the comment has to be the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        const missing = new Set(modules);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.facadeModuleId === null) continue;
+          const wanted = modules.find((m) => m.test(chunk.facadeModuleId ?? ''));
+          if (wanted === undefined) continue;
+          missing.delete(wanted);
+          chunk.code = HINT + chunk.code;
+        }
+        if (app && missing.size > 0) this.error(`eager-compile: no chunk for ${[...missing].join(', ')}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), earlyFetches(mode)],
+  plugins: [
+    react(),
+    earlyFetches(mode),
+    eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, /[\\/]hls\.js[\\/]dist[\\/]hls\.light\.mjs$/]),
+  ],
   base: './',
   build: {
     target: 'es2022',
