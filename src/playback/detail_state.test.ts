@@ -271,8 +271,11 @@ describe('loading the title', () => {
       meta: { actors: [{ id: 'a1' }] },
     });
     const state = await t.start();
+    const metadataAsked = (): boolean => t.account.request.mock.calls.some(([path]) => path.startsWith('public/'));
     expect(state.related).toEqual([]);
     expect(state.actors).toEqual([]);
+    // Not even asked for while the player's own requests are on the way.
+    expect(metadataAsked()).toBe(false);
     if (answers) {
       authorize({ play_url: 'https://media.test/e1.m3u8' });
       await settle();
@@ -281,6 +284,7 @@ describe('loading the title', () => {
       await vi.advanceTimersByTimeAsync(METADATA_HOLD_MS - 1);
       expect(state.related).toEqual([]);
       expect(state.actors).toEqual([]);
+      expect(metadataAsked()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
     }
     await settle();

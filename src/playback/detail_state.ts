@@ -37,7 +37,7 @@ export const SAVE_INTERVAL_MS = 5000;
  * The longest the related titles and actors wait for the first player: their redraw and posters are the heaviest
  * of the page, and drawn while the player is being prepared they would hold back the player's own steps.
  */
-export const METADATA_HOLD_MS = 1500;
+export const METADATA_HOLD_MS = 4000;
 
 /** The sign-in-required code of the service's envelope. */
 export const SIGN_IN_REQUIRED = -1;
@@ -253,6 +253,10 @@ export class _DetailPageState extends ChangeNotifier {
   async _loadMetadata(response: JsonObject): Promise<void> {
     if (!this.shown || this.closing) return;
     const related = Movie.list(response.related);
+    // Their request, posters and redraws would compete with the first player's requests, and with the drawing of
+    // the installed player: they come after it, the redraw in the frame after it.
+    await this._afterFirstPlay();
+    if (!this.shown || this.closing) return;
     const metadata = this.deps.account
       .request(`public/movies/${this.movieId}`)
       .then((meta) => {
@@ -261,9 +265,6 @@ export class _DetailPageState extends ChangeNotifier {
       })
       // The page does without them.
       .catch(() => null);
-    // Their posters and redraws would compete with the first player's requests, and with the drawing of the
-    // installed player: they come in the frame after it.
-    await this._afterFirstPlay();
     await new Promise<void>((resolve) => this.afterFrame(resolve));
     if (!this.shown || this.closing) return;
     if (related.length > 0) {
