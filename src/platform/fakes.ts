@@ -253,6 +253,8 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   private heldSeeks: { resolve: () => void; reject: (e: Error) => void }[] = [];
   private loadingStarted: () => void = () => undefined;
   private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
+  private pictureReady: () => void = () => undefined;
+  private readonly picture = new Promise<void>((resolve) => (this.pictureReady = resolve));
 
   /** With `ready`, initialize succeeds at once with that duration (ms) and size. */
   constructor(
@@ -282,19 +284,34 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     return this.loading;
   }
 
+  /** Resolves with the first picture, a failure or disposal. */
+  whenPicture(): Promise<void> {
+    return this.picture;
+  }
+
+  /** The first frame is decoded. */
+  showPicture(): void {
+    if (!this.disposed) this.pictureReady();
+  }
+
   /** Initialization asks for the media's data (also part of `finishInitialize`). */
   startLoading(): void {
     if (!this.disposed && this.value.errorDescription === null) this.loadingStarted();
   }
 
-  /** The metadata arrives: initialized, paused at 0 with that duration (ms) and size. */
+  /**
+   * The metadata arrives: initialized, paused at 0 with that duration (ms) and size, and with its first picture
+   * unless `picture` is false (then `showPicture` brings it).
+   */
   finishInitialize({
     duration = 60_000,
     size = { width: 1280, height: 720 },
-  }: { duration?: number; size?: VideoSize } = {}): void {
+    picture = true,
+  }: { duration?: number; size?: VideoSize; picture?: boolean } = {}): void {
     if (this.disposed) return;
     this.startLoading();
     this.setValue({ initialized: true, duration, size });
+    if (picture) this.pictureReady();
     this.pendingInit?.resolve();
     this.pendingInit = null;
   }
@@ -329,6 +346,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   /** The media fails while playing. */
   fail(description = 'network error'): void {
     this.setValue({ errorDescription: description, playing: false, buffering: false });
+    if (!this.disposed) this.pictureReady();
   }
 
   /** Ends the seeks held by `holdSeeks`, with success or with `error`. */
@@ -395,6 +413,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     if (this.disposed) return;
     super.dispose();
     this.container = null;
+    this.pictureReady();
     this.pendingInit?.reject(new VideoPlayerException('the player was disposed'));
     this.pendingInit = null;
     this.finishSeeks();

@@ -351,6 +351,31 @@ describe('VideoPlayer', () => {
       await Promise.all([file.dispose(), playlist.dispose(), failed.dispose(), ...inits]);
     });
 
+    it('says it has a picture once the first frame is decoded, not at the metadata; a failure or disposal also ends the wait', async () => {
+      const settled = async (player: VideoPlayer): Promise<boolean> => {
+        let done = false;
+        void player.whenPicture().then(() => (done = true));
+        await flush();
+        return done;
+      };
+      const player = await ready();
+      expect(await settled(player)).toBe(false);
+      host.video.emit('loadeddata', { readyState: 2 });
+      expect(await settled(player)).toBe(true);
+      await player.dispose();
+
+      host = new FakeHost();
+      const failing = await ready();
+      host.video.emit('error', { error: { code: 2, message: 'network' } });
+      expect(await settled(failing)).toBe(true);
+      await failing.dispose();
+
+      host = new FakeHost();
+      const disposed = await ready();
+      await disposed.dispose();
+      expect(await settled(disposed)).toBe(true);
+    });
+
     it('hands a playlist to the engine itself when there is no MSE but native HLS', async () => {
       host.mse = false;
       host.nativeHls = 'maybe';

@@ -61,6 +61,11 @@ export interface VideoPlayerController extends ChangeNotifier {
    * view can be drawn around the player while the data is on its way. Never settles when that does not happen.
    */
   whenLoading(): Promise<void>;
+  /**
+   * Resolves once the picture at the player's position can be shown (its first frame decoded), or once the
+   * player has failed or been disposed: what waits for the picture never waits for a player that will not give it.
+   */
+  whenPicture(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Moves to `position` milliseconds (limited to the media) and resolves when the picture is there. */
@@ -182,6 +187,7 @@ export function valueOf(
 }
 
 const HAVE_METADATA = 1;
+const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
 
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
@@ -298,6 +304,8 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   private mediaRecoveries = 0;
   private loadingStarted: () => void = () => undefined;
   private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
+  private pictureReady: () => void = () => undefined;
+  private readonly picture = new Promise<void>((resolve) => (this.pictureReady = resolve));
   private readonly onEvent = (): void => this.refresh();
   private readonly onError = (): void => this.fail(mediaErrorDescription(this.video?.error ?? null));
 
@@ -326,6 +334,10 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
 
   whenLoading(): Promise<void> {
     return this.loading;
+  }
+
+  whenPicture(): Promise<void> {
+    return this.picture;
   }
 
   private async start(): Promise<void> {
@@ -373,6 +385,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   private fail(description: string): void {
     if (this.disposed) return;
     this.errorDescription ??= description;
+    this.pictureReady();
     this.settleInit(new VideoPlayerException(description));
     this.settleSeeks(new VideoPlayerException(description));
     this.refresh();
@@ -404,6 +417,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
       this.settleInit(null);
     }
     if (video && this.seeks.length && !video.seeking) this.settleSeeks(null);
+    if (video && this.initialized && video.readyState >= HAVE_CURRENT_DATA) this.pictureReady();
     const next = valueOf(video, this.initialized, this.errorDescription);
     if (sameValue(next, this._value)) return;
     this._value = next;
@@ -485,6 +499,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     super.dispose();
     VideoPlayer.liveCount--;
     clearTimeout(this.initTimer);
+    this.pictureReady();
     const pending = this.pendingInit;
     this.pendingInit = null;
     pending?.reject(new VideoPlayerException(DISPOSED));

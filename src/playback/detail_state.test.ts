@@ -295,6 +295,29 @@ describe('loading the title', () => {
     expect(state.actors).toEqual([{ id: 'a1' }]);
   });
 
+  it('holds the related titles and actors back until the installed player has its picture', async () => {
+    const t = setup({
+      detail: { video: {}, related: [{ id: 'r1' }], episodes: episodes(1) },
+      meta: { actors: [{ id: 'a1' }] },
+    });
+    const made = heldPlayers(t);
+    const state = await t.start();
+    made[0].finishInitialize({ picture: false });
+    await settle();
+    t.runFrames();
+    await settle();
+    expect(state.controller).toBe(made[0]);
+    expect(state.related).toEqual([]);
+    expect(t.account.request.mock.calls.some(([path]) => path.startsWith('public/'))).toBe(false);
+
+    made[0].showPicture();
+    await settle();
+    t.runFrames();
+    await settle();
+    expect(state.related.map((m) => m.id)).toEqual(['r1']);
+    expect(state.actors).toEqual([{ id: 'a1' }]);
+  });
+
   it('shows a failed favourite toggle as a message and keeps the favourites', async () => {
     const t = setup();
     const state = await t.start();

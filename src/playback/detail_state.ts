@@ -427,7 +427,8 @@ export class _DetailPageState extends ChangeNotifier {
         resumeNote: start > 0 ? RESUME_NOTE : '',
       });
       installed.addListener(this.listener);
-      this.firstPlayDone();
+      // What waits for the first player waits for its picture as well: the first frame is the one the user waits for.
+      void installed.whenPicture().then(this.firstPlayDone);
       if (autoplay && this._canAutoPlay && this.backgroundCount === background) await installed.play();
     } catch (e) {
       const failed = player ?? null;
@@ -436,7 +437,8 @@ export class _DetailPageState extends ChangeNotifier {
       if (!this.stale(generation))
         this._updatePlayback({ controller: null, loadingPlayer: null, playError: e, preparing: false });
     } finally {
-      this.firstPlayDone();
+      // An installed player lets what waits go once it has its picture.
+      if (player === null || this.controller !== player) this.firstPlayDone();
     }
   }
 
