@@ -661,6 +661,25 @@ export async function preloadHls(): Promise<void> {
   await Promise.all([engine, worker.catch(() => undefined)]);
 }
 
+/**
+ * Lays out one media element out of sight and takes it away again. The first one in a document brings the
+ * engine's own styles for media elements, which are compiled then: about as long as styling a whole page, and
+ * otherwise right after the authorization of the first play.
+ */
+export function preloadVideoElement(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const host = browserVideoHost();
+  const video = host.createVideo();
+  host.place(video, null, 'contain');
+  (video as HTMLVideoElement).getBoundingClientRect();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      host.remove(video);
+      resolve();
+    }),
+  );
+}
+
 // The live counts, for benchmarks and diagnostics that look at the page from outside.
 Object.defineProperty(globalThis, '__videoPlayers', {
   configurable: true,

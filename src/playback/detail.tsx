@@ -26,6 +26,7 @@ import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import {
   createVideoPlayer,
   preloadHls,
+  preloadVideoElement,
   type VideoPlayerController,
   type VideoPlayerFactory,
 } from '../platform/video_player';
@@ -40,9 +41,12 @@ import { PreviewEndedPanel, showMembership, showPurchaseSheet } from './play_pre
 import { deviceOrientation, FullscreenPlayer, PlaybackControls, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
 
-/** What the shell fetches with this page's code ahead of the first title: the playlist engine and the controls' font. */
+/**
+ * What the shell prepares with this page's code ahead of the first title: the playlist engine, the controls' font
+ * and the styles of media elements.
+ */
 export async function preloadPlayer(): Promise<void> {
-  await Promise.all([preloadHls(), preloadControlsFont()]);
+  await Promise.all([preloadHls(), preloadControlsFont(), preloadVideoElement()]);
 }
 
 // The page's redraws wait for a task of their own, so that the requests of each step (detail, authorization, the
@@ -223,7 +227,13 @@ function DetailContent({
               onClick={() => void state._openMembership()}
               style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
             >
-              <Poster url={vip} fit="cover" style={{ width: '100%', height: 68, borderRadius: 12 }} />
+              {/* Its box is there from the start, so nothing moves when the image comes after the player's first
+                  picture. */}
+              {state.extrasShown ? (
+                <Poster url={vip} fit="cover" style={vipImage} />
+              ) : (
+                <div style={{ ...vipImage, background: palette.surface }} />
+              )}
             </button>
           )}
           <ActorShelf actors={state.actors} onOpen={openTitle} />
@@ -674,6 +684,7 @@ const pageColumn: CSSProperties = {
   paddingTop: 'env(safe-area-inset-top)',
 };
 const scrollList: CSSProperties = { flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' };
+const vipImage: CSSProperties = { width: '100%', height: 68, borderRadius: 12 };
 const backButton: CSSProperties = {
   position: 'absolute',
   top: 4,

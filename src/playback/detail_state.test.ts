@@ -307,13 +307,14 @@ describe('loading the title', () => {
     t.runFrames();
     await settle();
     expect(state.controller).toBe(made[0]);
-    expect(state.related).toEqual([]);
+    expect([state.related, state.extrasShown]).toEqual([[], false]);
     expect(t.account.request.mock.calls.some(([path]) => path.startsWith('public/'))).toBe(false);
 
     made[0].showPicture();
     await settle();
     t.runFrames();
     await settle();
+    expect(state.extrasShown).toBe(true);
     expect(state.related.map((m) => m.id)).toEqual(['r1']);
     expect(state.actors).toEqual([{ id: 'a1' }]);
   });

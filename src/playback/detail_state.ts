@@ -130,6 +130,8 @@ export class _DetailPageState extends ChangeNotifier {
   loadError: unknown = null;
   related: Movie[] = [];
   actors: JsonObject[] = [];
+  /** The page's images besides the title's own (the promotion banner) are drawn; they wait for the first picture. */
+  extrasShown = false;
   summaryExpanded = false;
   episodesExpanded = false;
   overlayOpen = false;
@@ -246,6 +248,7 @@ export class _DetailPageState extends ChangeNotifier {
     } catch (e) {
       if (!this.shown) return;
       this.loadError = e;
+      this.extrasShown = true;
       this.notify();
     }
   }
@@ -267,10 +270,9 @@ export class _DetailPageState extends ChangeNotifier {
       .catch(() => null);
     await new Promise<void>((resolve) => this.afterFrame(resolve));
     if (!this.shown || this.closing) return;
-    if (related.length > 0) {
-      this.related = related;
-      this.notify();
-    }
+    this.extrasShown = true;
+    if (related.length > 0) this.related = related;
+    this.notify();
     const meta = await metadata;
     if (!this.shown || this.closing || meta === null) return;
     if (this.related.length === 0) this.related = meta.related;
