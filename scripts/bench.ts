@@ -255,6 +255,8 @@ function printProfile(
   windowMs = 50,
 ): void {
   if (!process.env.BENCH_PROFILE) return;
+  if (process.env.BENCH_PROFILE_DUMP)
+    writeFileSync(process.env.BENCH_PROFILE_DUMP, JSON.stringify({ profile, origin }));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const windows = new Map<number, Map<string, number>>();
   let t = profile.startTime;
@@ -319,6 +321,7 @@ async function startTrace(
  * seconds): busy ms and the top-level task kinds that took it (script, style, layout, paint, ...).
  */
 function printTrace(label: string, events: TraceEvent[], origin: number): void {
+  if (process.env.BENCH_TRACE_DUMP) writeFileSync(process.env.BENCH_TRACE_DUMP, JSON.stringify({ events, origin }));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return;
   const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur);
@@ -731,6 +734,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     await page.waitForTimeout(500);
     const { cdp, requests } = await emulate(page);
     requests.clear();
+    if (process.env.BENCH_EVAL) await page.evaluate(process.env.BENCH_EVAL);
     await page.evaluate(() => {
       const w = window as unknown as { __tap: { tapAt: number; readyAt: number; playAt: number; frameAt: number } };
       w.__tap = { tapAt: 0, readyAt: 0, playAt: 0, frameAt: 0 };

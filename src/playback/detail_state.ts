@@ -34,8 +34,9 @@ export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزور
 export const SAVE_INTERVAL_MS = 5000;
 
 /**
- * The longest the related titles and actors wait for the first player: their redraw and posters are the heaviest
- * of the page, and drawn while the player is being prepared they would hold back the player's own steps.
+ * The longest the related titles, the actors and the promotion banner wait for the first player's picture: their
+ * request, redraw and images are the heaviest of the page, and while the player is being prepared they would hold
+ * back the player's own steps.
  */
 export const METADATA_HOLD_MS = 4000;
 
@@ -280,7 +281,7 @@ export class _DetailPageState extends ChangeNotifier {
     this.notify();
   }
 
-  /** Waits for the first player (or the hold's end, whichever is first). */
+  /** Waits for the first player's picture (or the hold's end, whichever is first). */
   private async _afterFirstPlay(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const hold = new Promise<void>((resolve) => (timer = setTimeout(resolve, METADATA_HOLD_MS)));
