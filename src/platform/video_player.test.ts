@@ -182,6 +182,17 @@ const MP4 = 'https://cdn.test/ep1/video.mp4';
 const HLS = 'https://cdn.test/ep1/index.m3u8';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** Whether `promise` has settled once the tasks already queued have run. */
+async function settles(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await flush();
+  return done;
+}
+
 describe('refusedUrl', () => {
   it.each<[string, string | null, boolean]>([
     ['https://cdn.test/a.m3u8', null, true],
@@ -324,12 +335,7 @@ describe('VideoPlayer', () => {
     });
 
     it('says the media is loading when a file is handed over or a playlist asks for its first segment', async () => {
-      const loaded = async (player: VideoPlayer): Promise<boolean> => {
-        let done = false;
-        void player.whenLoading().then(() => (done = true));
-        await flush();
-        return done;
-      };
+      const loaded = (player: VideoPlayer): Promise<boolean> => settles(player.whenLoading());
       const file = new VideoPlayer(MP4, host);
       const inits = [file.initialize().catch(() => undefined)];
       expect(await loaded(file)).toBe(true);
@@ -352,12 +358,7 @@ describe('VideoPlayer', () => {
     });
 
     it('says it has a picture once the first frame is decoded, not at the metadata; a failure or disposal also ends the wait', async () => {
-      const settled = async (player: VideoPlayer): Promise<boolean> => {
-        let done = false;
-        void player.whenPicture().then(() => (done = true));
-        await flush();
-        return done;
-      };
+      const settled = (player: VideoPlayer): Promise<boolean> => settles(player.whenPicture());
       const player = await ready();
       expect(await settled(player)).toBe(false);
       host.video.emit('loadeddata', { readyState: 2 });
