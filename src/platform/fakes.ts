@@ -8,6 +8,7 @@ import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from './lifec
 import type { MotionFlags } from './motion';
 import type { PreferenceStore } from './preferences';
 import { ChangeNotifier } from './notifier';
+import { Latch } from './latch';
 import {
   INITIAL_VIDEO_VALUE,
   VideoPlayerException,
@@ -251,10 +252,8 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   private initializing: Promise<void> | null = null;
   private pendingInit: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private heldSeeks: { resolve: () => void; reject: (e: Error) => void }[] = [];
-  private loadingStarted: () => void = () => undefined;
-  private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
-  private pictureReady: () => void = () => undefined;
-  private readonly picture = new Promise<void>((resolve) => (this.pictureReady = resolve));
+  private readonly loading = new Latch();
+  private readonly picture = new Latch();
 
   /** With `ready`, initialize succeeds at once with that duration (ms) and size. */
   constructor(
@@ -281,22 +280,22 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   }
 
   whenLoading(): Promise<void> {
-    return this.loading;
+    return this.loading.opened;
   }
 
   /** Resolves with the first picture, a failure or disposal. */
   whenPicture(): Promise<void> {
-    return this.picture;
+    return this.picture.opened;
   }
 
   /** The first frame is decoded. */
   showPicture(): void {
-    if (!this.disposed) this.pictureReady();
+    if (!this.disposed) this.picture.open();
   }
 
   /** Initialization asks for the media's data (also part of `finishInitialize`). */
   startLoading(): void {
-    if (!this.disposed && this.value.errorDescription === null) this.loadingStarted();
+    if (!this.disposed && this.value.errorDescription === null) this.loading.open();
   }
 
   /**
@@ -311,7 +310,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     if (this.disposed) return;
     this.startLoading();
     this.setValue({ initialized: true, duration, size });
-    if (picture) this.pictureReady();
+    if (picture) this.picture.open();
     this.pendingInit?.resolve();
     this.pendingInit = null;
   }
@@ -346,7 +345,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   /** The media fails while playing. */
   fail(description = 'network error'): void {
     this.setValue({ errorDescription: description, playing: false, buffering: false });
-    if (!this.disposed) this.pictureReady();
+    if (!this.disposed) this.picture.open();
   }
 
   /** Ends the seeks held by `holdSeeks`, with success or with `error`. */
@@ -413,7 +412,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     if (this.disposed) return;
     super.dispose();
     this.container = null;
-    this.pictureReady();
+    this.picture.open();
     this.pendingInit?.reject(new VideoPlayerException('the player was disposed'));
     this.pendingInit = null;
     this.finishSeeks();

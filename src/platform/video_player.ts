@@ -4,6 +4,7 @@
 // possibly fractional). Every change of `value` notifies the listeners; a disposed player ignores calls
 // and never notifies again.
 import { ChangeNotifier } from './notifier';
+import { Latch } from './latch';
 import HLS_WORKER_URL from 'hls.js/dist/hls.worker.js?url';
 
 export interface VideoSize {
@@ -302,10 +303,8 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   private initTimer: ReturnType<typeof setTimeout> | undefined;
   private seeks: Pending[] = [];
   private mediaRecoveries = 0;
-  private loadingStarted: () => void = () => undefined;
-  private readonly loading = new Promise<void>((resolve) => (this.loadingStarted = resolve));
-  private pictureReady: () => void = () => undefined;
-  private readonly picture = new Promise<void>((resolve) => (this.pictureReady = resolve));
+  private readonly loading = new Latch();
+  private readonly picture = new Latch();
   private readonly onEvent = (): void => this.refresh();
   private readonly onError = (): void => this.fail(mediaErrorDescription(this.video?.error ?? null));
 
@@ -333,11 +332,11 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   }
 
   whenLoading(): Promise<void> {
-    return this.loading;
+    return this.loading.opened;
   }
 
   whenPicture(): Promise<void> {
-    return this.picture;
+    return this.picture.opened;
   }
 
   private async start(): Promise<void> {
@@ -352,7 +351,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     if (route === 'unsupported') return this.fail('this engine cannot play HLS');
     if (route !== 'hls.js') {
       video.src = this.url;
-      this.loadingStarted();
+      this.loading.open();
       return;
     }
     const hls = await this.host.createHls();
@@ -364,7 +363,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     VideoPlayer.hlsCount++;
     hls.onError((data) => this.hlsError(data));
     hls.onFirstFragmentLoading(() => {
-      if (!this.disposed && this.errorDescription === null) this.loadingStarted();
+      if (!this.disposed && this.errorDescription === null) this.loading.open();
     });
     // The playlist (and with it the first segment) loads while the media element opens its source.
     hls.loadSource(this.url);
@@ -385,7 +384,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
   private fail(description: string): void {
     if (this.disposed) return;
     this.errorDescription ??= description;
-    this.pictureReady();
+    this.picture.open();
     this.settleInit(new VideoPlayerException(description));
     this.settleSeeks(new VideoPlayerException(description));
     this.refresh();
@@ -417,7 +416,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
       this.settleInit(null);
     }
     if (video && this.seeks.length && !video.seeking) this.settleSeeks(null);
-    if (video && this.initialized && video.readyState >= HAVE_CURRENT_DATA) this.pictureReady();
+    if (video && this.initialized && video.readyState >= HAVE_CURRENT_DATA) this.picture.open();
     const next = valueOf(video, this.initialized, this.errorDescription);
     if (sameValue(next, this._value)) return;
     this._value = next;
@@ -499,7 +498,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     super.dispose();
     VideoPlayer.liveCount--;
     clearTimeout(this.initTimer);
-    this.pictureReady();
+    this.picture.open();
     const pending = this.pendingInit;
     this.pendingInit = null;
     pending?.reject(new VideoPlayerException(DISPOSED));

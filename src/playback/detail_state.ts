@@ -6,6 +6,7 @@ import type { Library } from '../library/library';
 import { Movie, WatchRecord } from '../library/watch_record';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { ChangeNotifier } from '../platform/notifier';
+import { Latch } from '../platform/latch';
 import type { VideoPlayerController, VideoPlayerFactory } from '../platform/video_player';
 import * as api from '../service/api';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
@@ -177,8 +178,7 @@ export class _DetailPageState extends ChangeNotifier {
   /** A player being prepared by the running `_play`, released when the page goes first. */
   private pendingPlayer: VideoPlayerController | null = null;
   /** Settles when the first `_play` has installed its player or given up, or when no play will come. */
-  private readonly firstPlay: Promise<void>;
-  private firstPlayDone: () => void = () => undefined;
+  private readonly firstPicture = new Latch();
 
   constructor(deps: DetailDeps) {
     super();
@@ -187,9 +187,8 @@ export class _DetailPageState extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
-    this.firstPlay = new Promise((resolve) => (this.firstPlayDone = resolve));
     void this._load().finally(() => {
-      if (this._episodes.length === 0 || this.loadError !== null) this.firstPlayDone();
+      if (this._episodes.length === 0 || this.loadError !== null) this.firstPicture.open();
     });
   }
 
@@ -259,7 +258,7 @@ export class _DetailPageState extends ChangeNotifier {
     const related = Movie.list(response.related);
     // Their request, posters and redraws would compete with the first player's requests, and with the drawing of
     // the installed player: they come after it, the redraw in the frame after it.
-    await this._afterFirstPlay();
+    await this._afterFirstPicture();
     if (!this.shown || this.closing) return;
     const metadata = this.deps.account
       .request(`public/movies/${this.movieId}`)
@@ -282,10 +281,10 @@ export class _DetailPageState extends ChangeNotifier {
   }
 
   /** Waits for the first player's picture (or the hold's end, whichever is first). */
-  private async _afterFirstPlay(): Promise<void> {
+  private async _afterFirstPicture(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const hold = new Promise<void>((resolve) => (timer = setTimeout(resolve, METADATA_HOLD_MS)));
-    await Promise.race([this.firstPlay, hold]);
+    await Promise.race([this.firstPicture.opened, hold]);
     clearTimeout(timer);
   }
 
@@ -431,7 +430,7 @@ export class _DetailPageState extends ChangeNotifier {
       });
       installed.addListener(this.listener);
       // What waits for the first player waits for its picture as well: the first frame is the one the user waits for.
-      void installed.whenPicture().then(this.firstPlayDone);
+      void installed.whenPicture().then(this.firstPicture.open);
       if (autoplay && this._canAutoPlay && this.backgroundCount === background) await installed.play();
     } catch (e) {
       const failed = player ?? null;
@@ -441,7 +440,7 @@ export class _DetailPageState extends ChangeNotifier {
         this._updatePlayback({ controller: null, loadingPlayer: null, playError: e, preparing: false });
     } finally {
       // An installed player lets what waits go once it has its picture.
-      if (player === null || this.controller !== player) this.firstPlayDone();
+      if (player === null || this.controller !== player) this.firstPicture.open();
     }
   }
 
@@ -641,7 +640,7 @@ export class _DetailPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.firstPlayDone();
+    this.firstPicture.open();
     void this._saveProgress();
     this.playGeneration++;
     this.stopObserving();
