@@ -10,6 +10,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { execSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect as connectTcp } from 'node:net';
 import { connect } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -69,6 +70,16 @@ function chromiumPath(): string {
 }
 
 async function startService(): Promise<ChildProcess> {
+  // A service left over on the port (from a run that was killed) would answer the health probe below, and the
+  // benchmark would measure whatever build it serves.
+  const taken = await new Promise<boolean>((resolve) => {
+    const socket = connectTcp({ host: 'localhost', port: PORT }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+  if (taken) throw new Error(`port ${PORT} is in use: stop what listens there, or set BENCH_PORT`);
   const child = spawn(
     'node',
     ['--import', 'tsx', 'demo-service/main.ts', '--port', String(PORT), '--control', '--static', DIST],
@@ -127,6 +138,8 @@ async function emulate(page: Page, network = true) {
   }
   const requests = new Map<string, NetRequest>();
   cdp.on('Network.requestWillBeSent', (e) => {
+    // A blob: or data: address the page made itself crosses no network.
+    if (!/^https?:/i.test(e.request.url)) return;
     requests.set(e.requestId, {
       url: e.request.url,
       type: e.type ?? 'Other',
@@ -769,8 +782,10 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     const diagnostics = await startDiagnostics(cdp);
     const cdpBefore = Math.max(0, ...[...requests.values()].map((r) => r.start));
     await firstFilm(page).click();
+    // Polled on a timer: the default poll runs every frame and would make the page draw one per vsync.
     await page.waitForFunction(() => (window as unknown as { __tap: { readyAt: number } }).__tap.readyAt > 0, null, {
       timeout: 60_000,
+      polling: 100,
     });
     const tap = (await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap)) as {
       tapAt: number;
@@ -795,6 +810,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     await page.locator('.detail-page [data-testid="play-pause"]').click();
     await page.waitForFunction(() => (window as unknown as { __tap: { frameAt: number } }).__tap.frameAt > 0, null, {
       timeout: 60_000,
+      polling: 100,
     });
     const t = (await page.evaluate(() => (window as unknown as { __tap: Record<string, number> }).__tap)) as {
       playAt: number;
