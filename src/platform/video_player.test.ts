@@ -141,6 +141,8 @@ class FakeHost implements VideoHost {
   hlsInstances: FakeHls[] = [];
   placed: { video: VideoElement; container: HTMLElement | null; fit: VideoFit }[] = [];
   removed: VideoElement[] = [];
+  /** Calls of warmAudioOutput. */
+  warmups = 0;
   /** When set, createHls waits until the test calls it. */
   holdHls: (() => void) | null = null;
   private hold = false;
@@ -163,6 +165,9 @@ class FakeHost implements VideoHost {
   }
   mseSupported(): boolean {
     return this.mse;
+  }
+  warmAudioOutput(): void {
+    this.warmups++;
   }
   async createHls(): Promise<HlsEngine> {
     if (this.hold) {
@@ -312,6 +317,7 @@ describe('VideoPlayer', () => {
       await flush();
       expect(host.video.src).toBe(MP4);
       expect(host.hlsInstances).toHaveLength(0);
+      expect(host.warmups).toBe(1);
       host.video.loadMetadata(8, 640, 360);
       await init;
       expect(player.value).toMatchObject({ initialized: true, duration: 8000, size: { width: 640, height: 360 } });
@@ -320,7 +326,12 @@ describe('VideoPlayer', () => {
 
     it('plays a playlist through hls.js where MSE is there', async () => {
       const player = new VideoPlayer(HLS, host);
+      host.holdNextHls();
       const init = player.initialize();
+      await flush();
+      // The audio output is looked up while the engine is still being made, not after the first segment.
+      expect(host.warmups).toBe(1);
+      host.holdHls?.();
       await flush();
       const [hls] = host.hlsInstances;
       expect(hls.media).toBe(host.video);
@@ -402,6 +413,7 @@ describe('VideoPlayer', () => {
       expect(player.value.errorDescription).toContain(part);
       expect(seen).toHaveBeenCalled();
       expect(host.videos).toHaveLength(0);
+      expect(host.warmups).toBe(0);
     });
 
     it('rejects on a media error with a user message and a developer description', async () => {

@@ -4,6 +4,7 @@
 // possibly fractional). Every change of `value` notifies the listeners; a disposed player ignores calls
 // and never notifies again.
 import { ChangeNotifier } from './notifier';
+import { warmAudioOutput } from './audio_warmup';
 import { Latch } from './latch';
 import HLS_WORKER_URL from 'hls.js/dist/hls.worker.js?url';
 
@@ -254,6 +255,8 @@ export interface VideoHost {
   mseSupported(): boolean;
   /** Loads hls.js (a separate chunk, fetched on first use) and makes an instance. */
   createHls(): Promise<HlsEngine>;
+  /** Has the browser look up its audio output now, while the media is still on its way, and not after it. */
+  warmAudioOutput(): void;
 }
 
 const EVENTS = [
@@ -349,6 +352,7 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     this.initTimer = setTimeout(() => this.fail('timed out waiting for the media'), INITIALIZE_TIMEOUT_MS);
     const route = playbackRoute(this.url, this.host.mseSupported(), video.canPlayType(HLS_TYPE));
     if (route === 'unsupported') return this.fail('this engine cannot play HLS');
+    this.host.warmAudioOutput();
     if (route !== 'hls.js') {
       video.src = this.url;
       this.loading.open();
@@ -579,6 +583,7 @@ export function browserVideoHost(): VideoHost {
       (element as HTMLVideoElement).remove();
       leaveParking();
     },
+    warmAudioOutput,
     mseSupported() {
       const source =
         (globalThis as { ManagedMediaSource?: typeof MediaSource }).ManagedMediaSource ?? globalThis.MediaSource;
