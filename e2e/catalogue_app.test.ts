@@ -286,6 +286,36 @@ test.describe('home feed in the app', () => {
     expect(await feedScroll()).toBe(at);
   });
 
+  test('while a page slides over the feed a shield takes the taps on the feed; once it has slid in the feed is inert', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const more = section(page, 'update').getByRole('button', { name: MORE });
+    await more.scrollIntoViewIfNeeded();
+    const root = page.locator('.navigator-root');
+    // The state in the frame after the tap, long before the slide's end: what a tap in the middle of the screen
+    // (still the feed's, half covered) would hit.
+    const during = await more.evaluate(
+      (button) =>
+        new Promise<{ inert: boolean; hit: string }>((resolve) => {
+          (button as HTMLElement).click();
+          requestAnimationFrame(() => {
+            const layer = document.querySelector('.navigator-root')!;
+            const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+            resolve({ inert: layer.hasAttribute('inert'), hit: hit?.className ?? '' });
+          });
+        }),
+    );
+    expect(during).toEqual({ inert: false, hit: 'navigator-shield' });
+    await expect(root).toHaveAttribute('inert', '');
+    await expect(root.locator('.navigator-shield')).toHaveCount(0);
+
+    await top(page).getByRole('button', { name: BACK }).first().click();
+    await expect(page.locator('.navigator-page')).toHaveCount(0);
+    await expect(root).not.toHaveAttribute('inert');
+    await expect(root.locator('.navigator-shield')).toHaveCount(0);
+  });
+
   test('a failing feed shows the error view, and the retry shows the feed', async ({ page, request }) => {
     const control = new Control(request);
     await control.fault({ path: HOME, status: 500, times: 1 });

@@ -288,6 +288,17 @@ function PageLayer({
     return afterTransition(node, PAGE_MS, () => conceal(node, true));
   }, [covered, role.hidden, animate]);
 
+  // Making a layer inert restyles everything in it, which would lengthen the frame that starts the slide over it.
+  // A layer a page slides over becomes inert once the slide has ended; until then a shield takes its taps.
+  const slidOver = active && role.inert && role.shifted && !role.hidden && animate;
+  const [slideEnded, setSlideEnded] = useState(false);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!slidOver || !node) return void setSlideEnded(false);
+    return afterTransition(node, PAGE_MS, () => setSlideEnded(true));
+  }, [slidOver]);
+  const inert = role.inert && (!slidOver || slideEnded);
+
   return (
     <div
       ref={(node) => {
@@ -297,7 +308,7 @@ function PageLayer({
       dir="rtl"
       className={root ? 'navigator-layer navigator-root' : 'navigator-layer navigator-page'}
       data-route={route?.id}
-      inert={role.inert}
+      inert={inert}
       tabIndex={root ? undefined : -1}
       style={{
         ...layerBase,
@@ -307,9 +318,12 @@ function PageLayer({
       }}
     >
       {root ? children : content}
+      {role.inert && !inert && <div className="navigator-shield" aria-hidden style={shield} />}
     </div>
   );
 }
+
+const shield: CSSProperties = { position: 'absolute', inset: 0, zIndex: 2147483647 };
 
 function SheetLayer({
   route,
