@@ -203,63 +203,70 @@ function DetailContent({
             </h1>
             <PlatformButton label={DETAILS} onPressed={openDetails} />
           </div>
-          <div style={{ ...row, padding: '0 8px' }}>
-            <button
-              type="button"
-              className="detail-tap"
-              data-testid="detail-favorite"
-              aria-pressed={state.isFavorite}
-              onClick={() => void state._favorite()}
-              style={iconButton}
-            >
-              <IonIcon icon={state.isFavorite ? heart : heartOutline} style={{ fontSize: 24, color: palette.accent }} />
-            </button>
-            <PlatformButton
-              label={WRITE_COMMENT}
-              onPressed={() => (deps.openComments ?? ((id) => openMemberComments(navigator, id)))(state.movieId)}
-            />
-          </div>
-          {vip !== '' && (
-            <button
-              type="button"
-              className="detail-tap"
-              data-testid="detail-vip-banner"
-              onClick={() => void state._openMembership()}
-              style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
-            >
-              {/* Its box is there from the start, so nothing moves when the image comes after the player's first
-                  picture. */}
-              {state.extrasShown ? (
-                <Poster url={vip} fit="cover" style={vipImage} />
-              ) : (
-                <div style={{ ...vipImage, background: palette.surface }} />
-              )}
-            </button>
-          )}
-          <ActorShelf actors={state.actors} onOpen={openTitle} />
-          {state.related.length > 0 && (
-            <section>
-              <div style={{ ...row, padding: '12px 16px 0' }}>
-                <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{RELATED}</h2>
+          {state.bodyShown && (
+            <>
+              <div style={{ ...row, padding: '0 8px' }}>
+                <button
+                  type="button"
+                  className="detail-tap"
+                  data-testid="detail-favorite"
+                  aria-pressed={state.isFavorite}
+                  onClick={() => void state._favorite()}
+                  style={iconButton}
+                >
+                  <IonIcon
+                    icon={state.isFavorite ? heart : heartOutline}
+                    style={{ fontSize: 24, color: palette.accent }}
+                  />
+                </button>
                 <PlatformButton
-                  label={MORE}
-                  onPressed={() =>
-                    void navigator.push(() => (
-                      <RelatedPage
-                        related={state.related}
-                        onOpen={(m) => {
-                          navigator.pop();
-                          onOpen(m);
-                        }}
-                      />
-                    ))
-                  }
+                  label={WRITE_COMMENT}
+                  onPressed={() => (deps.openComments ?? ((id) => openMemberComments(navigator, id)))(state.movieId)}
                 />
               </div>
-              <MoviePosterGrid movies={state.related.slice(0, 6)} onTap={onOpen} style={{ padding: '8px 20px' }} />
-            </section>
+              {vip !== '' && (
+                <button
+                  type="button"
+                  className="detail-tap"
+                  data-testid="detail-vip-banner"
+                  onClick={() => void state._openMembership()}
+                  style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
+                >
+                  {/* Its box is there from the start, so nothing moves when the image comes after the player's first
+                  picture. */}
+                  {state.extrasShown ? (
+                    <Poster url={vip} fit="cover" style={vipImage} />
+                  ) : (
+                    <div style={{ ...vipImage, background: palette.surface }} />
+                  )}
+                </button>
+              )}
+              <ActorShelf actors={state.actors} onOpen={openTitle} />
+              {state.related.length > 0 && (
+                <section>
+                  <div style={{ ...row, padding: '12px 16px 0' }}>
+                    <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{RELATED}</h2>
+                    <PlatformButton
+                      label={MORE}
+                      onPressed={() =>
+                        void navigator.push(() => (
+                          <RelatedPage
+                            related={state.related}
+                            onOpen={(m) => {
+                              navigator.pop();
+                              onOpen(m);
+                            }}
+                          />
+                        ))
+                      }
+                    />
+                  </div>
+                  <MoviePosterGrid movies={state.related.slice(0, 6)} onTap={onOpen} style={{ padding: '8px 20px' }} />
+                </section>
+              )}
+              <EpisodeSection state={state} />
+            </>
           )}
-          <EpisodeSection state={state} />
         </div>
       </div>
     </PlatformScaffold>

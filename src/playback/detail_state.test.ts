@@ -6,6 +6,7 @@ import type { Account } from '../service/account';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import {
   _DetailPageState,
+  BODY_HOLD_MS,
   CAST_REFUSED,
   METADATA_HOLD_MS,
   NO_DATA,
@@ -196,6 +197,41 @@ describe('loading the title', () => {
     expect(state.episodeIndex).toBe(index);
     expect(t.account.authorizations).toEqual([`e${index + 1}`]);
     expect(current(state).callsOf('play')).toEqual([]);
+  });
+
+  it.each([
+    ['the first play has sent its authorization request', 'plays'],
+    ['the load has failed', 'fails'],
+    ['the title has nothing to play', 'empty'],
+    ['the detail has not answered for a while', 'silent'],
+  ] as const)('draws the page body once %s', async (_, kind) => {
+    const authorization = deferred<JsonValue>();
+    const t = setup({
+      detail: kind === 'fails' ? {} : { video: {}, episodes: episodes(kind === 'empty' ? 0 : 1) },
+      authorize: () => authorization.promise,
+    });
+    if (kind === 'silent') t.apiRequest.mockReturnValue(new Promise<JsonValue>(() => undefined));
+    const state = await t.start();
+    let askedWhenShown = -1;
+    state.addListener(() => {
+      if (state.bodyShown && askedWhenShown < 0) askedWhenShown = t.account.authorizations.length;
+    });
+    if (kind === 'fails' || kind === 'empty') {
+      expect(state.bodyShown).toBe(true);
+      return;
+    }
+    expect(state.bodyShown).toBe(false);
+    if (kind === 'plays') {
+      // Not in the task that sends the request: its drawing would come first.
+      expect(t.account.authorizations).toEqual(['e1']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.bodyShown, askedWhenShown]).toEqual([true, 1]);
+    } else {
+      await vi.advanceTimersByTimeAsync(BODY_HOLD_MS - 1);
+      expect(state.bodyShown).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.bodyShown).toBe(true);
+    }
   });
 
   it('merges the detail: top-level values win and blank detail values keep the opened ones', async () => {

@@ -41,6 +41,9 @@ export const SAVE_INTERVAL_MS = 5000;
  */
 export const METADATA_HOLD_MS = 4000;
 
+/** The longest the page's body waits for the first play to ask for its authorization. */
+export const BODY_HOLD_MS = 600;
+
 /** The sign-in-required code of the service's envelope. */
 export const SIGN_IN_REQUIRED = -1;
 
@@ -134,6 +137,13 @@ export class _DetailPageState extends ChangeNotifier {
   actors: JsonObject[] = [];
   /** The page's images besides the title's own (the promotion banner) are drawn; they wait for the first picture. */
   extrasShown = false;
+  /**
+   * The page under the player and the title is drawn. It waits until the first play has asked for its
+   * authorization, or none will be asked for, and at most BODY_HOLD_MS: so the tap draws a light page, and the
+   * title's detail, which comes back while that page is still being drawn, is handled without waiting for the
+   * drawing of the whole page.
+   */
+  bodyShown = false;
   summaryExpanded = false;
   episodesExpanded = false;
   overlayOpen = false;
@@ -179,6 +189,7 @@ export class _DetailPageState extends ChangeNotifier {
   private pendingPlayer: VideoPlayerController | null = null;
   /** Settles when the first `_play` has installed its player or given up, or when no play will come. */
   private readonly firstPicture = new Latch();
+  private readonly bodyTimer: ReturnType<typeof setTimeout>;
 
   constructor(deps: DetailDeps) {
     super();
@@ -187,10 +198,21 @@ export class _DetailPageState extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    this.bodyTimer = setTimeout(this.showBody, BODY_HOLD_MS);
     void this._load().finally(() => {
-      if (this._episodes.length === 0 || this.loadError !== null) this.firstPicture.open();
+      if (this._episodes.length === 0 || this.loadError !== null) {
+        this.firstPicture.open();
+        this.showBody();
+      }
     });
   }
+
+  private readonly showBody = (): void => {
+    clearTimeout(this.bodyTimer);
+    if (this.bodyShown || this.disposed) return;
+    this.bodyShown = true;
+    if (this.shown) this.notify();
+  };
 
   get movieId(): string {
     return api.text(this.movie.json.id);
@@ -389,7 +411,10 @@ export class _DetailPageState extends ChangeNotifier {
       if (old !== null) await old.dispose();
       if (this.stale(generation)) return;
 
-      const result = await requestAuthorization(this.deps.account, this.movieId, episode.id);
+      const authorization = requestAuthorization(this.deps.account, this.movieId, episode.id);
+      // Drawn in a task of its own, so the request has gone out before the drawing starts.
+      if (!this.bodyShown) setTimeout(this.showBody, 0);
+      const result = await authorization;
       if (this.stale(generation)) return;
       this.playLimit = previewLimit(result);
       if (this.playLimit !== null) this.deps.screens.prefetchPlans();
@@ -640,6 +665,7 @@ export class _DetailPageState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.bodyTimer);
     this.firstPicture.open();
     void this._saveProgress();
     this.playGeneration++;
