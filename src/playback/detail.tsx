@@ -232,8 +232,8 @@ function DetailContent({
                   onClick={() => void state._openMembership()}
                   style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
                 >
-                  {/* Its box is there from the start, so nothing moves when the image comes after the player's first
-                  picture. */}
+                  {/* Its box comes with the rest of the body, so nothing moves when the image comes after the
+                  player's first picture. */}
                   {state.extrasShown ? (
                     <Poster url={vip} fit="cover" style={vipImage} />
                   ) : (
