@@ -329,11 +329,13 @@ describe('VideoPlayer', () => {
       host.holdNextHls();
       const init = player.initialize();
       await flush();
-      // The audio output is looked up while the engine is still being made, not after the first segment.
-      expect(host.warmups).toBe(1);
+      expect([host.warmups, host.placed]).toEqual([0, []]);
       host.holdHls?.();
       await flush();
       const [hls] = host.hlsInstances;
+      // With the playlist on its way, the element is placed and the audio output looked up, long before the first
+      // segment.
+      expect([host.warmups, host.placed.map((p) => p.video)]).toEqual([1, [host.video]]);
       expect(hls.media).toBe(host.video);
       expect(hls.source).toBe(HLS);
       expect(host.video.src).toBe('');

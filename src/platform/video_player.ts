@@ -348,12 +348,12 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     const video = this.host.createVideo();
     this.video = video;
     for (const type of EVENTS) video.addEventListener(type, type === 'error' ? this.onError : this.onEvent);
-    this.host.place(video, this.container, this.fit);
     this.initTimer = setTimeout(() => this.fail('timed out waiting for the media'), INITIALIZE_TIMEOUT_MS);
     const route = playbackRoute(this.url, this.host.mseSupported(), video.canPlayType(HLS_TYPE));
     if (route === 'unsupported') return this.fail('this engine cannot play HLS');
-    this.host.warmAudioOutput();
     if (route !== 'hls.js') {
+      this.host.place(video, this.container, this.fit);
+      this.host.warmAudioOutput();
       video.src = this.url;
       this.loading.open();
       return;
@@ -369,8 +369,11 @@ export class VideoPlayer extends ChangeNotifier implements VideoPlayerController
     hls.onFirstFragmentLoading(() => {
       if (!this.disposed && this.errorDescription === null) this.loading.open();
     });
-    // The playlist (and with it the first segment) loads while the media element opens its source.
+    // The playlist (and with it the first segment) loads while the media element opens its source. Its request
+    // goes out first: placing the element and looking up the audio output can wait for it.
     hls.loadSource(this.url);
+    this.host.place(video, this.container, this.fit);
+    this.host.warmAudioOutput();
     hls.attachMedia(video);
   }
 
