@@ -278,25 +278,24 @@ function PageLayer({
   }, [active, role.shifted, rtl, animate, transition, root]);
 
   // A page wholly covered by the pages above leaves the rendering (it keeps its layout and scroll positions), so a
-  // frame of the page on top does not carry its layers. One pushed aside stays drawn until the slide over it ends.
+  // frame of the page on top does not carry its layers. Making it inert restyles everything in it. One that a page
+  // slides over stays drawn, and not inert, until the slide over it ends; meanwhile a shield takes its taps.
   const covered = active && (role.hidden || role.shifted);
-  useLayoutEffect(() => {
-    const node = el.current;
-    if (!node) return;
-    if (!covered) return void conceal(node, false);
-    if (role.hidden || !animate) return void conceal(node, true);
-    return afterTransition(node, PAGE_MS, () => conceal(node, true));
-  }, [covered, role.hidden, animate]);
-
-  // Making a layer inert restyles everything in it, which would lengthen the frame that starts the slide over it.
-  // A layer a page slides over becomes inert once the slide has ended; until then a shield takes its taps.
-  const slidOver = active && role.inert && role.shifted && !role.hidden && animate;
+  const slidOver = covered && !role.hidden && animate;
   const [slideEnded, setSlideEnded] = useState(false);
   useLayoutEffect(() => {
     const node = el.current;
-    if (!slidOver || !node) return void setSlideEnded(false);
-    return afterTransition(node, PAGE_MS, () => setSlideEnded(true));
-  }, [slidOver]);
+    if (!node) return;
+    if (!covered) {
+      setSlideEnded(false);
+      return void conceal(node, false);
+    }
+    if (!slidOver) return void conceal(node, true);
+    return afterTransition(node, PAGE_MS, () => {
+      conceal(node, true);
+      setSlideEnded(true);
+    });
+  }, [covered, slidOver]);
   const inert = role.inert && (!slidOver || slideEnded);
 
   return (
