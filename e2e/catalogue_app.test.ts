@@ -286,7 +286,7 @@ test.describe('home feed in the app', () => {
     expect(await feedScroll()).toBe(at);
   });
 
-  test('while a page slides over the feed a shield takes the taps on the feed; once it has slid in the feed is inert', async ({
+  test('a page slides in from the side; while it slides a shield takes the taps on the feed; once it has slid in the feed is inert', async ({
     page,
   }) => {
     await openApp(page);
@@ -295,18 +295,21 @@ test.describe('home feed in the app', () => {
     const root = page.locator('.navigator-root');
     // The state in the frame after the tap, long before the slide's end: what a tap in the middle of the screen
     // (still the feed's, half covered) would hit.
+    // The new page is still off to the side then: it was placed there and is on its way in, not put in place at once.
     const during = await more.evaluate(
       (button) =>
-        new Promise<{ inert: boolean; hit: string }>((resolve) => {
+        new Promise<{ inert: boolean; hit: string; offset: boolean }>((resolve) => {
           (button as HTMLElement).click();
           requestAnimationFrame(() => {
             const layer = document.querySelector('.navigator-root')!;
             const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-            resolve({ inert: layer.hasAttribute('inert'), hit: hit?.className ?? '' });
+            const pushed = document.querySelector('.navigator-page')!;
+            const offset = Math.abs(new DOMMatrix(getComputedStyle(pushed).transform).m41) > 1;
+            resolve({ inert: layer.hasAttribute('inert'), hit: hit?.className ?? '', offset });
           });
         }),
     );
-    expect(during).toEqual({ inert: false, hit: 'navigator-shield' });
+    expect(during).toEqual({ inert: false, hit: 'navigator-shield', offset: true });
     await expect(root).toHaveAttribute('inert', '');
     await expect(root.locator('.navigator-shield')).toHaveCount(0);
 

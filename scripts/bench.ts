@@ -35,7 +35,8 @@ const OUT = process.env.BENCH_OUT ?? 'bench';
 const RTT_MS = 150;
 const DOWN_BPS = 1_600_000 / 8;
 const UP_BPS = 750_000 / 8;
-const CPU_SLOWDOWN = 4;
+// The budgets are set for a CPU 4× slower than this machine; another slowdown shows how much of a figure is the CPU's.
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU ?? 4));
 const VIEWPORT = { width: 412, height: 915 };
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -720,6 +721,8 @@ async function warmStart(browser: Browser, ctl: Control): Promise<StartRun[]> {
 interface TapRun {
   readyMs: number;
   readyFloor: number;
+  /** the needed requests' own times on the emulated link, added up: they are made one after another */
+  readyLinkMs: number;
   readyRoundTrips: number;
   readyBytes: Record<string, number>;
   frameMs: number;
@@ -802,6 +805,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     const needed = neededForPlay(made.filter((r) => r.end > 0 && r.end <= until));
     await Promise.all(needed.map((r) => r.body ?? Promise.resolve()));
     const neededBytes = needed.reduce((sum, r) => sum + (r.least ?? r.bytes), 0);
+    const readyLinkMs = needed.reduce((sum, r) => sum + (r.end - r.start) * 1000, 0);
     // A playlist is one more unavoidable round trip before the first segment's address is known.
     const playlist = made.some((r) => new URL(r.url).pathname.endsWith('.m3u8'));
     const readyFloor = floorMs(playlist ? 4 : 3, neededBytes);
@@ -819,6 +823,7 @@ async function tapToReady(browser: Browser, ctl: Control): Promise<TapRun[]> {
     runs.push({
       readyMs: tap.readyAt - tap.tapAt,
       readyFloor,
+      readyLinkMs,
       readyRoundTrips: sequentialRoundTrips(made, until),
       readyBytes,
       frameMs: t.frameAt - t.playAt,
@@ -1294,6 +1299,13 @@ async function main(): Promise<void> {
           .map((k) => `${k} ${kb(stat(tap.map((r) => r.readyBytes[k] ?? 0)).median)}`)
           .join(', '),
         '',
+      );
+      // What the link took and what is left for the page: the page can shorten only the second.
+      row(
+        'tap: the needed requests on the link, and the rest',
+        ms(stat(tap.map((r) => r.readyLinkMs))),
+        `÷ floor ${num(stat(tap.map((r) => r.readyLinkMs / r.readyFloor)), 2)}`,
+        `the page's own time ${ms(stat(tap.map((r) => r.readyMs - r.readyLinkMs)))}`,
       );
       row('tap play → first frame', ms(stat(tap.map((r) => r.frameMs))), '', '');
     }

@@ -188,6 +188,14 @@ function transitionOf(transition: RouteTransition, animate: boolean, leaving = f
   return `transform ${ms}ms ${curve}, opacity ${ms}ms ${curve}`;
 }
 
+/**
+ * Makes the element's present style the one its transition starts from. Reading a property that needs no layout
+ * brings the style up to date without laying out the new page, which its first frame does anyway.
+ */
+function flushStyle(el: HTMLElement): void {
+  void getComputedStyle(el).opacity;
+}
+
 /** Calls `done` once the element's transition has ended, or after `ms` if no end is ever reported. */
 function afterTransition(el: HTMLElement, ms: number, done: () => void): () => void {
   let finished = false;
@@ -256,7 +264,7 @@ function PageLayer({
         if (animate) {
           node.style.transition = 'none';
           apply(node, awayPose(transition, rtl));
-          node.getBoundingClientRect();
+          flushStyle(node);
         }
         node.focus({ preventScroll: true });
       }
@@ -355,7 +363,7 @@ function SheetLayer({
         b.style.transition = p.style.transition = 'none';
         b.style.opacity = '0';
         apply(p, awayPose('sheet', false));
-        p.getBoundingClientRect();
+        flushStyle(p);
       }
       p.focus({ preventScroll: true });
     }
