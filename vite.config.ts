@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlyFetchScript } from './src/platform/early_fetch.ts';
+import { HLS_ENGINE_MODULE, startTransmuxerWithFirstLoad } from './scripts/hls_early_worker.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
@@ -54,10 +55,34 @@ function eagerCompile(modules: RegExp[]): Plugin {
   };
 }
 
+/**
+ * Has the playlist engine start its transmuxing worker when it asks for a segment (see hls_early_worker.ts). The
+ * app's build fails when it has not met the engine's module, so a moved module cannot quietly drop the change.
+ */
+function earlyTransmuxer(): Plugin {
+  let app = true;
+  let changed = false;
+  return {
+    name: 'hls-early-worker',
+    configResolved(config) {
+      app = config.root === projectRoot && config.command === 'build';
+    },
+    transform(code, id) {
+      if (!HLS_ENGINE_MODULE.test(id)) return undefined;
+      changed = true;
+      return { code: startTransmuxerWithFirstLoad(code), map: null };
+    },
+    buildEnd(error) {
+      if (app && !error && !changed) this.error('hls-early-worker: the playlist engine was not in the build');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyFetches(mode),
+    earlyTransmuxer(),
     eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, /[\\/]hls\.js[\\/]dist[\\/]hls\.light\.mjs$/]),
   ],
   base: './',
