@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     earlyFetches(mode),
     earlyTransmuxer(),
-    eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, /[\\/]hls\.js[\\/]dist[\\/]hls\.light\.mjs$/]),
+    eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, HLS_ENGINE_MODULE]),
   ],
   base: './',
   build: {
