@@ -3,6 +3,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -25,6 +26,7 @@ import { NativeHost } from '../service/native_host';
 import { ActorShelf } from './actors';
 import { CategoryNavigation } from './category_navigation';
 import {
+  firstScreenEnd,
   HomeState,
   type FeedAction,
   type FeedItem,
@@ -98,6 +100,20 @@ export function HomePage(props: HomePageProps) {
   }));
 
   const shown = state.error === null && state.homeData !== null;
+  // The feed's first screen is drawn first; the pieces below it follow once that screen is on its way, in a
+  // transition that yields to the frames drawing the first posters.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (!shown || whole) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setWhole(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, whole]);
   const reported = useRef(false);
   useEffect(() => {
     if (!shown || reported.current) return;
@@ -145,7 +161,7 @@ export function HomePage(props: HomePageProps) {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent pullingIcon="crescent" refreshingSpinner="crescent" />
         </IonRefresher>
-        {feed.map((item) => (
+        {(whole ? feed : feed.slice(0, firstScreenEnd(feed))).map((item) => (
           <FeedPiece key={item.id} item={item} onOpen={callbacks.onOpen} run={callbacks.run} />
         ))}
       </IonContent>

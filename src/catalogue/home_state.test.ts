@@ -4,6 +4,7 @@ import { FakePreferenceStore } from '../platform/fakes';
 import { ChangeNotifier } from '../platform/notifier';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import {
+  firstScreenEnd,
   homeFeed,
   HomeState,
   localDate,
@@ -248,6 +249,25 @@ describe('homeFeed', () => {
     expect(ids({ kino: titles('k', 1) })).toEqual(
       expect.arrayContaining(['actors', 'section-kino', 'gap-kino', 'shortcuts', 'banner']),
     );
+  });
+});
+
+describe('firstScreenEnd', () => {
+  it.each<[string, JsonObject, string[]]>([
+    [
+      'the first section ends it, with the blocks above it',
+      fullHome,
+      [...head, 'recommended strip 8', 'gap 16', 'section recommend 6'],
+    ],
+    [
+      'the shelf before the first section is part of it',
+      { kino: titles('k', 2) },
+      [...head, 'actors', 'gap 16', 'section kino 2'],
+    ],
+    ['a feed without sections is drawn whole', {}, [...head, 'empty', 'gap 32']],
+  ])('%s', (_, data, want) => {
+    const feed = homeFeed(data, {});
+    expect(outline(feed.slice(0, firstScreenEnd(feed)))).toEqual(want);
   });
 });
 
