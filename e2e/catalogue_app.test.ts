@@ -294,8 +294,8 @@ test.describe('home feed in the app', () => {
     await more.scrollIntoViewIfNeeded();
     const root = page.locator('.navigator-root');
     // The state in the frame after the tap, long before the slide's end: what a tap in the middle of the screen
-    // (still the feed's, half covered) would hit.
-    // The new page is still off to the side then: it was placed there and is on its way in, not put in place at once.
+    // (still the feed's, half covered) would hit, and where the new page is (still off to the side, on its way in,
+    // not put in place at once).
     const during = await more.evaluate(
       (button) =>
         new Promise<{ inert: boolean; hit: string; offset: boolean }>((resolve) => {

@@ -123,12 +123,6 @@ export function homeFeed(homeData: JsonObject, values: JsonObject): FeedItem[] {
   return items;
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// The pop-up advertisement
-
-const POPUP_KEY_PREFIX = 'nomak.popup.';
-
-/** The local calendar date as stored for a pop-up: year, month and day joined by hyphens. */
 /**
  * The end of the feed's first screen, drawn before the rest: up to and including its first titled section, which
  * fills a phone's screen below the banner, the shortcuts and the recommended block; the whole feed without one.
@@ -138,6 +132,12 @@ export function firstScreenEnd(feed: readonly FeedItem[]): number {
   return first < 0 ? feed.length : first + 1;
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// The pop-up advertisement
+
+const POPUP_KEY_PREFIX = 'nomak.popup.';
+
+/** The local calendar date as stored for a pop-up: year, month and day joined by hyphens. */
 export function localDate(time: Date): string {
   const pad = (n: number, width: number): string => String(n).padStart(width, '0');
   return `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}`;
