@@ -262,7 +262,8 @@ test.describe('home feed in the app', () => {
     await page.mouse.down();
     for (let x = width - 10; x >= width - 140; x -= 10) await page.mouse.move(x, 400);
     expect(await drawn()).toBe(true);
-    await page.waitForTimeout(100);
+    // The finger rests before it lifts: what it flung before the rest does not count.
+    await page.waitForTimeout(300);
     await page.mouse.up();
     await expect(top(page)).toHaveClass(/navigator-page/);
     await expect.poll(drawn).toBe(false);

@@ -160,4 +160,14 @@ describe('backSwipeCompletes', () => {
   ])('progress %s at velocity %s → %s', (progress, velocity, want) =>
     expect(backSwipeCompletes(progress, velocity)).toBe(want),
   );
+
+  // The velocity is the last move's: a finger that stopped and rested before lifting flung nothing.
+  it.each([
+    [0.2, 0.5, 99, true],
+    [0.2, 0.5, 100, false],
+    [0.7, -0.5, 150, true],
+    [0.4, 2, 400, false],
+  ])('progress %s at velocity %s, released %s ms after the last move → %s', (progress, velocity, rested, want) =>
+    expect(backSwipeCompletes(progress, velocity, rested)).toBe(want),
+  );
 });

@@ -204,14 +204,18 @@ export const PARALLAX = 0.3;
 /** Width of the strip at the leading edge where a back swipe may start. */
 export const BACK_SWIPE_EDGE = 50;
 
+/** A finger that rested this long before it lifted flings nothing, whatever its last move's speed was. */
+export const FLING_WINDOW_MS = 100;
+
 /**
  * Whether a released back swipe closes the page: past half the width, or flung toward the closing side fast
  * enough (in points per millisecond) once it has moved a little. `progress` runs 0 to 1 toward closing;
- * `velocity` is positive toward closing.
+ * `velocity` is that of the last move, positive toward closing; `restedMs` the time from that move to the release.
  */
-export function backSwipeCompletes(progress: number, velocity: number): boolean {
-  if (velocity < -0.1) return false;
-  return progress > 0.5 || (velocity > 0.3 && progress > 0.05);
+export function backSwipeCompletes(progress: number, velocity: number, restedMs = 0): boolean {
+  const fling = restedMs < FLING_WINDOW_MS ? velocity : 0;
+  if (fling < -0.1) return false;
+  return progress > 0.5 || (fling > 0.3 && progress > 0.05);
 }
 
 /** The open navigator of the surrounding `NavigatorHost`. */

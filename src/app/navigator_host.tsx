@@ -400,7 +400,7 @@ function SheetLayer({
     drag.current = null;
     const moved = Math.max(0, e.clientY - d.startY);
     const height = panel.current.getBoundingClientRect().height || 1;
-    if (!cancelled && backSwipeCompletes(moved / height, d.velocity)) {
+    if (!cancelled && backSwipeCompletes(moved / height, d.velocity, e.timeStamp - d.lastT)) {
       onClose();
     } else {
       panel.current.style.transition = transitionOf('sheet', animate);
@@ -563,6 +563,8 @@ function useBackSwipe(
     let top: HTMLElement | null = null;
     let below: HTMLElement | null = null;
     let width = 1;
+    // When the finger last moved: the gesture's velocity is that of its last move, however long ago.
+    let movedAt = 0;
 
     const slidingTop = (): { top: Route; belowId: number } | null => {
       const active = state.active;
@@ -583,7 +585,8 @@ function useBackSwipe(
         const x = detail.startX - rect.left;
         return rtl ? x >= rect.width - BACK_SWIPE_EDGE : x <= BACK_SWIPE_EDGE;
       },
-      onStart: () => {
+      onStart: (detail: GestureDetail) => {
+        movedAt = detail.currentTime;
         const found = slidingTop();
         top = found ? (layers.current.get(found.top.id) ?? null) : null;
         below = found ? (layers.current.get(found.belowId) ?? null) : null;
@@ -592,13 +595,14 @@ function useBackSwipe(
         if (below) holdOpen(below);
       },
       onMove: (detail: GestureDetail) => {
+        movedAt = detail.currentTime;
         const progress = Math.min(1, Math.max(0, (closing * detail.deltaX) / width));
         if (top) top.style.transform = `translateX(${closing * progress * width}px)`;
         if (below) below.style.transform = shiftedPose(rtl, PARALLAX * (1 - progress)).transform;
       },
       onEnd: (detail: GestureDetail) => {
         const progress = Math.min(1, Math.max(0, (closing * detail.deltaX) / width));
-        const completes = backSwipeCompletes(progress, closing * detail.velocityX);
+        const completes = backSwipeCompletes(progress, closing * detail.velocityX, detail.currentTime - movedAt);
         const [t, b] = [top, below];
         top = below = null;
         if (completes) {
