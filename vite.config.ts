@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlyFetchScript } from './src/platform/early_fetch.ts';
 import { HLS_ENGINE_MODULE, startTransmuxerWithFirstLoad } from './scripts/hls_early_worker.ts';
+import { retryImports } from './scripts/retry_imports.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
@@ -84,6 +85,7 @@ export default defineConfig(({ mode }) => ({
     earlyFetches(mode),
     earlyTransmuxer(),
     eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, HLS_ENGINE_MODULE]),
+    retryImports(),
   ],
   base: './',
   build: {

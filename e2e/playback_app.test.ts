@@ -103,17 +103,30 @@ test.describe('playback from the home feed', () => {
     // The detail page's code fails to load, then is held back, then comes.
     let mode: 'fail' | 'hold' | 'pass' = 'fail';
     const held: (() => Promise<void>)[] = [];
-    await page.route(/\/assets\/detail-[\w-]+\.js$/, async (route) => {
-      if (mode === 'fail') await route.abort();
-      else if (mode === 'hold') held.push(() => route.continue());
+    const failed: string[] = [];
+    await page.route(/\/assets\/detail-[\w-]+\.js(\?retry=\d+)?$/, async (route) => {
+      if (mode === 'fail') {
+        failed.push(route.request().url());
+        await route.abort();
+      } else if (mode === 'hold') held.push(() => route.continue());
       else await route.continue();
     });
     await openSignedIn(page, control);
     const card = section(page, 'kino').locator('.movie-card').first();
     await card.scrollIntoViewIfNeeded();
     await card.click();
+    const page0 = top(page);
+    await expect(page0.getByText(NO_NETWORK)).toBeVisible();
+    // The failed page has the way back of every pushed page, and the next tap asks the network again. An engine
+    // may keep a failed module load under its address, so each attempt asks under an address of its own.
+    const before = failed.length;
+    await page0.getByRole('button', { name: BACK, exact: true }).click();
+    await expect(page.locator('.navigator-layer')).toHaveCount(1);
+    await card.click();
     const page1 = top(page);
     await expect(page1.getByText(NO_NETWORK)).toBeVisible();
+    expect(failed.length).toBeGreaterThan(before);
+    expect(new Set(failed).size).toBe(failed.length);
 
     mode = 'hold';
     await page1.getByRole('button', { name: RETRY }).click();

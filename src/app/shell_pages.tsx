@@ -87,7 +87,8 @@ function start<A extends unknown[]>(opener: (...args: A) => Promise<void>): (...
 }
 
 // The detail page and the player it brings are loaded when a title is first opened, not at start-up. A failed
-// load (no network) is not kept, so the next attempt loads again.
+// load (no network) is not kept, so the next attempt loads again (and the build has that attempt ask the network
+// anew: scripts/retry_imports.ts).
 type DetailModule = typeof import('../playback/detail');
 let detailModule: Promise<DetailModule> | null = null;
 let loadedDetail: DetailModule | null = null;
@@ -155,9 +156,9 @@ function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
     setAttempt((n) => n + 1);
   };
   return (
-    <PlatformScaffold>
+    <ShellPageFrame title={props.movie.title}>
       {failed ? <StatusView error={new ApiException(MESSAGE_NO_NETWORK)} onRetry={retry} /> : <StatusView />}
-    </PlatformScaffold>
+    </ShellPageFrame>
   );
 }
 

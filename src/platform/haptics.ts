@@ -9,12 +9,16 @@ export interface Haptics {
   selectionClick(): void;
 }
 
-type HapticsModule = typeof import('@capacitor/haptics');
+// The plugin's definitions are a few hundred bytes and come with the app: its web implementation imports them, and
+// a lazily loaded chunk may import only what the app loads at start (see scripts/retry_imports.ts). The
+// implementation itself is loaded on first use.
+import * as capacitorHaptics from '@capacitor/haptics';
 
-/** The Capacitor plugin, loaded on first use; calls run one after the other in the order they were made. */
+type HapticsModule = typeof capacitorHaptics;
+
+/** The Capacitor plugin; calls run one after the other in the order they were made. */
 export class CapacitorHaptics implements Haptics {
   private chain: Promise<unknown> = Promise.resolve();
-  private plugin: Promise<HapticsModule> | null = null;
 
   lightImpact(): void {
     this.run(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }));
@@ -30,9 +34,7 @@ export class CapacitorHaptics implements Haptics {
   }
 
   private run(action: (plugin: HapticsModule) => Promise<unknown>): void {
-    this.plugin ??= import('@capacitor/haptics');
-    const plugin = this.plugin;
-    this.chain = this.chain.then(() => plugin.then(action)).catch(() => undefined);
+    this.chain = this.chain.then(() => action(capacitorHaptics)).catch(() => undefined);
   }
 }
 
