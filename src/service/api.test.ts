@@ -11,6 +11,7 @@ import {
   number,
   object,
   objects,
+  pathSegment,
   positive,
   text,
   type JsonObject,
@@ -226,6 +227,31 @@ describe('ApiException', () => {
     expect(`${e}`).toBe('پەقەت ئۇچۇر');
     expect(e.code).toBe(404);
     expect(new ApiException('x').code).toBeUndefined();
+  });
+});
+
+describe('pathSegment', () => {
+  it.each([
+    ['7', '7'],
+    ['9007199254740993', '9007199254740993'],
+    ['a/b', 'a%2Fb'],
+    ['../../auth/me', '..%2F..%2Fauth%2Fme'],
+    ['c?d#e', 'c%3Fd%23e'],
+    ['%2e%2e', '%252e%252e'],
+    ['...', '...'],
+    ['ئا 😀', '%D8%A6%D8%A7%20%F0%9F%98%80'],
+  ])('%j → %j', (id, want) => expect(pathSegment(id)).toBe(want));
+
+  it.each(['', '.', '..', '\uD800', 'a\uDFFFb', '\uDE00\uD83D'])('rejects %j as a bad answer', (id) => {
+    const e = (() => {
+      try {
+        pathSegment(id);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).message).toBe(BAD_ANSWER);
   });
 });
 

@@ -188,6 +188,23 @@ export const MESSAGE_NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا س
 export const MESSAGE_BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.';
 
 /**
+ * An id as one segment of a request path, percent-encoded so that "/", "?" and "#" stay inside it and the id
+ * can never address another resource. An id that cannot name one segment (empty, "." or "..") or cannot be
+ * encoded (text that is not well formed, such as a lone surrogate) came from a bad answer: it fails with an
+ * `ApiException` of MESSAGE_BAD_ANSWER.
+ */
+export function pathSegment(id: string): string {
+  if (id !== '' && id !== '.' && id !== '..') {
+    try {
+      return encodeURIComponent(id);
+    } catch {
+      // URIError: a lone surrogate has no UTF-8 form.
+    }
+  }
+  throw new ApiException(MESSAGE_BAD_ANSWER);
+}
+
+/**
  * The failure of an account-API call as a screen shows it: answers keep their own message; transport
  * failures, time-outs and undecodable answers (which that client passes through unchanged) get the same
  * Uyghur texts as the catalogue client's.
