@@ -12,8 +12,22 @@ describe('cleanSummary', () => {
     ['an encoded tag stays text, not markup', '&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
     ['surrounding white space and breaks are trimmed', '  <br> text <br>  ', 'text'],
     ['only tags gives nothing', '<div><span></span></div>', ''],
+    ['a "<" without a ">" after it stays, with every "<" after it', 'a<b>c < d <e', 'ac < d <e'],
+    ['a tag runs to the first ">"', '1 <a title="x>y">2', '1 y">2'],
   ])('%s', (_, markup, text) => {
     expect(cleanSummary(markup)).toBe(text);
+  });
+
+  // A synopsis of hundreds of kilobytes of unclosed tags cleaned in time linear in its length: scanning from
+  // every "<" to the end took minutes on such text, on the main thread.
+  it.each([
+    ['unclosed "<"', '<'.repeat(200_000), '<'.repeat(200_000)],
+    ['unclosed "<br"', '<br'.repeat(300_000), '<br'.repeat(300_000)],
+    ['a closing ">" only at the end', `${'<p'.repeat(200_000)}>x`, 'x'],
+  ])('%s', (_, markup, text) => {
+    const started = performance.now();
+    expect(cleanSummary(markup)).toBe(text);
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 
   it('takes the first key that is not empty once cleaned', () => {

@@ -53,12 +53,27 @@ const ENTITIES: [string, string][] = [
   ['&amp;', '&'],
 ];
 
+/**
+ * The text without its tags: each "<" up to the first ">" after it goes. A "<" with no ">" after it stays, and so
+ * does every "<" after it. One pass: the expression /<[^>]*>/g would scan to the end from every such "<".
+ */
+function withoutTags(markup: string): string {
+  let text = '';
+  let from = 0;
+  for (;;) {
+    const open = markup.indexOf('<', from);
+    if (open < 0) break;
+    const close = markup.indexOf('>', open + 1);
+    if (close < 0) break;
+    text += markup.slice(from, open);
+    from = close + 1;
+  }
+  return text + markup.slice(from);
+}
+
 /** Markup of a synopsis as plain text: line-break tags and paragraph ends become line breaks, other tags go. */
 export function cleanSummary(markup: string): string {
-  let text = markup
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '');
+  let text = withoutTags(markup.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p\s*>/gi, '\n'));
   for (const [entity, replacement] of ENTITIES) text = text.split(entity).join(replacement);
   return text.trim();
 }
