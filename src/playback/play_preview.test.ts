@@ -156,6 +156,8 @@ describe('authorizePath', () => {
     ['7', null, null],
     ['..', 12, null],
     ['7', '.', null],
+    ['\uD800', 12, null],
+    ['7', 'a\uDC00', null],
   ])('%s, %s → %s', (movieId, episodeId, want) => expect(authorizePath(movieId, episodeId)).toBe(want));
 });
 
@@ -277,10 +279,14 @@ describe('authorize', () => {
     expect((failure as ApiException).message).toBe(message);
   });
 
-  it('sends nothing for an id that is not one path segment', async () => {
+  it.each<[string, JsonValue | undefined]>([
+    ['..', 12],
+    ['7', null],
+    ['\uD800', 12],
+    ['7', '\uDFFF'],
+  ])('sends nothing for the ids %j, %j, which are not one path segment: a bad answer', async (movieId, episodeId) => {
     const { account, client } = accountWith(() => jsonResponse({ code: 0, data: { play_url: 'https://a.test/1' } }));
-    await expect(authorize(account, '..', 12)).rejects.toBeInstanceOf(ApiException);
-    await expect(authorize(account, '7', null)).rejects.toBeInstanceOf(ApiException);
+    await expect(authorize(account, movieId, episodeId)).rejects.toEqual(new ApiException(BAD_ANSWER));
     expect(client.requests).toEqual([]);
   });
 });

@@ -88,19 +88,22 @@ export function previewReachedEnd({
   return position >= end - 1000;
 }
 
-/** The text of an id as it goes into a path, or null for one that would not name a single path segment. */
-function pathSegment(id: string): string | null {
-  if (id === '' || id === '.' || id === '..') return null;
-  return encodeURIComponent(id);
+/** The segment of an id, or null for one that cannot be one path segment. */
+function segmentOrNull(id: string): string | null {
+  try {
+    return api.pathSegment(id);
+  } catch {
+    return null;
+  }
 }
 
 /**
  * The account API path that authorizes one episode of a title. Each id is one path segment, so an id can
- * never address another resource; null when an id is empty or a dot segment.
+ * never address another resource; null when an id is empty, a dot segment or not well-formed text.
  */
 export function authorizePath(movieId: string, episodeId: JsonValue | undefined): string | null {
-  const movie = pathSegment(movieId);
-  const episode = pathSegment(api.text(episodeId));
+  const movie = segmentOrNull(movieId);
+  const episode = segmentOrNull(api.text(episodeId));
   if (movie === null || episode === null) return null;
   return `play/movies/${movie}/episodes/${episode}/authorize`;
 }
