@@ -331,6 +331,23 @@ describe('loading the title', () => {
     expect(state.actors).toEqual([{ id: 'a1' }]);
   });
 
+  it.each<[string, string | null]>([
+    ['../../auth/me', 'public/movies/..%2F..%2Fauth%2Fme'],
+    ['a?b#c', 'public/movies/a%3Fb%23c'],
+    ['..', null],
+    ['\uD800', null],
+  ])('asks for the public metadata of the id %j as one path segment: %j', async (id, want) => {
+    const t = setup({ movie: { id }, detail: { video: {}, episodes: episodes(1) }, meta: { actors: [{ id: 'a1' }] } });
+    const state = await t.start();
+    await vi.advanceTimersByTimeAsync(METADATA_HOLD_MS);
+    t.runFrames();
+    await settle();
+    const asked = t.account.request.mock.calls.map(([path]) => path).filter((path) => path.startsWith('public/'));
+    expect(asked).toEqual(want === null ? [] : [want]);
+    expect(state.actors).toEqual(want === null ? [] : [{ id: 'a1' }]);
+    expect(state.extrasShown).toBe(true);
+  });
+
   it('holds the related titles and actors back until the installed player has its picture', async () => {
     const t = setup({
       detail: { video: {}, related: [{ id: 'r1' }], episodes: episodes(1) },

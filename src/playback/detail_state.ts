@@ -282,13 +282,11 @@ export class _DetailPageState extends ChangeNotifier {
     // the installed player: they come after it, the redraw in the frame after it.
     await this._afterFirstPicture();
     if (!this.shown || this.closing) return;
-    const metadata = this.deps.account
-      .request(`public/movies/${this.movieId}`)
-      .then((meta) => {
-        const found = api.object(meta);
-        return { related: Movie.list(found.related), actors: api.objects(found.actors) };
-      })
-      // The page does without them.
+    const metadata = (async () => {
+      const found = api.object(await this.deps.account.request(`public/movies/${api.pathSegment(this.movieId)}`));
+      return { related: Movie.list(found.related), actors: api.objects(found.actors) };
+    })()
+      // The page does without them, also for an id that cannot be asked for.
       .catch(() => null);
     await new Promise<void>((resolve) => this.afterFrame(resolve));
     if (!this.shown || this.closing) return;
