@@ -151,9 +151,14 @@ describe('WebHost.openPayment', () => {
 
   it.each([
     'https://pay.example.com/o?id=1',
+    'HTTPS://pay.example.com/upper',
     'http://pay.example.com/',
     'alipays://platformapi/startapp?x=1',
+    'alipay://alipayclient/?x=1',
     'weixin://wxpay/bizpayurl?pr=a',
+    'uppay://pay?tn=1',
+    'jdjr://jdpay/pay?id=1',
+    'snssdk1128://pay?id=1',
   ])('opens %s apart from the app', async (url) => {
     const open = vi.fn();
     vi.stubGlobal('window', { open });
@@ -166,6 +171,16 @@ describe('WebHost.openPayment', () => {
     ' JavaScript:alert(1)',
     'data:text/html,<b>x</b>',
     'file:///etc/passwd',
+    'blob:https://localhost/0b6f',
+    'intent://pay#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;end',
+    'market://details?id=com.example',
+    'tel:+8613800000001',
+    'sms:10086',
+    'mailto:a@example.com',
+    'ftp://pay.example.com/',
+    'ws://pay.example.com/',
+    'myapp://pay?id=1',
+    'alipays-evil://pay',
     'no url',
     '',
     42,

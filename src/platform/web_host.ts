@@ -262,8 +262,21 @@ async function clientHints(): Promise<ClientHints | null> {
 // ---------------------------------------------------------------------------------------------------------
 // Other facilities
 
-/** Schemes that would run or read content in the app's own context instead of handing the link on. */
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:', 'blob:', 'vbscript:']);
+/**
+ * The schemes "openPayment" hands on, as its callers need them: web pages over http or https (the home pop-up's
+ * link and the customer-service page), and a checkout's payment link, an https page or one of the payment apps'
+ * own schemes. Anything else (an intent: link, another app's scheme, script or local content) is refused.
+ */
+const OPENABLE_SCHEMES = new Set([
+  'https:',
+  'http:',
+  'alipays:',
+  'alipay:',
+  'weixin:',
+  'uppay:',
+  'jdjr:',
+  'snssdk1128:',
+]);
 
 function openableUrl(value: unknown): string {
   const link = typeof value === 'string' ? value : '';
@@ -273,7 +286,7 @@ function openableUrl(value: unknown): string {
   } catch {
     throw new TypeError('The link is not a URL.');
   }
-  if (REFUSED_SCHEMES.has(scheme)) throw new TypeError('The link cannot be opened.');
+  if (!OPENABLE_SCHEMES.has(scheme)) throw new TypeError('The link cannot be opened.');
   return link;
 }
 
