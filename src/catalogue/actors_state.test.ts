@@ -406,6 +406,17 @@ describe('ActorDetailState', () => {
     expect(detail.loading).toBe(true);
   });
 
+  it.each(['..', '.', '', '\uD800'])(
+    'sends nothing for the id %j, which names no path segment of its own',
+    async (id) => {
+      const { account, paths } = service();
+      const detail = new ActorDetailState(account, { id, name: 'n' });
+      await settle();
+      expect(paths()).toEqual([]);
+      expect(detail).toMatchObject({ loading: false, retryText: RETRY_TEXT });
+    },
+  );
+
   it('keeps an id that is not a plain number within its own path segment', async () => {
     const { account, paths } = service();
     new ActorDetailState(account, { id: '12/../34?x=1', name: 'n' });

@@ -21,9 +21,12 @@ export function listPath(page: number, query: string): string {
   return `public/artists?page=${page}&page_size=${LIST_PAGE_SIZE}&q=${encodeURIComponent(query.trim())}`;
 }
 
-/** The actor's id goes into the path as one segment, so an id can never reach another resource. */
+/**
+ * The actor's id goes into the path as one segment, so an id can never reach another resource. Fails with an
+ * `ApiException` for an id that cannot be one segment.
+ */
 export function detailPath(actorId: string, page: number): string {
-  return `public/artists/${encodeURIComponent(actorId)}?page=${page}&page_size=${DETAIL_PAGE_SIZE}`;
+  return `public/artists/${api.pathSegment(actorId)}?page=${page}&page_size=${DETAIL_PAGE_SIZE}`;
 }
 
 /** The horizontal strip of actor portraits. A caller that gives the actors itself saves the shelf its request. */
