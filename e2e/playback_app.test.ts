@@ -143,6 +143,26 @@ test.describe('playback from the home feed', () => {
     await expect.poll(() => players(page)).toEqual({ live: 0, hls: 0 });
   });
 
+  test('a playlist engine that failed to load while the feed was shown is loaded anew for the first player', async ({
+    page,
+  }) => {
+    // The idle preload's request fails; the player's own load asks again, under an address of its own.
+    const asked: string[] = [];
+    await page.route(/\/assets\/hls\.light-[\w-]+\.js(\?retry=\d+)?$/, async (route) => {
+      asked.push(route.request().url());
+      if (asked.length === 1) await route.abort();
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expect(section(page, 'kino')).toBeVisible();
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const { detail } = await openFirstFilm(page);
+    await expect(detail.getByTestId('detail-player').locator('video')).toBeAttached();
+    await expect.poll(() => players(page)).toEqual({ live: 1, hls: 1 });
+    expect(asked.length).toBeGreaterThan(1);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
   test('full screen opens over the page and closes back to it, the episode playing on', async ({ page }) => {
     await openSignedIn(page, control);
     const { detail } = await openFirstFilm(page);
