@@ -11,7 +11,7 @@ import {
   type RecordedRequest,
 } from '../platform/fakes';
 import { Account, displayDeviceModel } from './account';
-import { ApiException, FormatError } from './api';
+import { ApiException, decodeJson, encodeJson, FormatError, type JsonObject, type JsonValue } from './api';
 import { NativeHost } from './native_host';
 
 const WRONG_CREDENTIALS_FROM_SERVICE = '手机号或密码错误';
@@ -536,13 +536,87 @@ describe('device headers', () => {
   });
 
   it('use a stored device id as it is', async () => {
+    const stored = '9a'.repeat(24);
     const { account, client, preferences } = setup({
-      prefs: { 'nomak.device.id': 'stored-id' },
+      prefs: { 'nomak.device.id': stored },
       routes: { '/api/v1/auth/me': ok() },
     });
     await account.request('auth/me');
-    expect(header(client.requests[0], 'X-Device-ID')).toBe('stored-id');
+    expect(header(client.requests[0], 'X-Device-ID')).toBe(stored);
     expect(preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not hexadecimal', 'stored-id'],
+    ['with a line break', `${'9a'.repeat(24)}\n`],
+    ['with characters beyond Latin-1', `${'9a'.repeat(23)}ئا`],
+    ['upper case', '9A'.repeat(24)],
+    ['one digit short', '9a'.repeat(24).slice(1)],
+    ['one digit long', `${'9a'.repeat(24)}0`],
+  ])('replace a stored text that is no device id (%s) with a new id, stored', async (_case, stored) => {
+    const { account, client, preferences } = setup({
+      prefs: { 'nomak.device.id': stored },
+      routes: { '/api/v1/auth/me': ok() },
+    });
+    await account.request('auth/me');
+    await account.request('auth/me');
+    expect(client.requests.map((r) => header(r, 'X-Device-ID'))).toEqual([DEVICE_ID, DEVICE_ID]);
+    expect(preferences.writes).toEqual([{ key: 'nomak.device.id', value: DEVICE_ID }]);
+  });
+
+  /** A header value that carries the UTF-8 bytes of `text`. */
+  const utf8 = (text: string) => String.fromCharCode(...new TextEncoder().encode(text));
+
+  it.each<[string, DeviceDetails, Record<string, string> | null, [string, string][]]>([
+    [
+      'a model beyond Latin-1, sent as UTF-8',
+      { manufacturer: 'Xiaomi', model: '红米 K60', release: '14' },
+      null,
+      [
+        ['X-Device-Model', utf8('Xiaomi 红米 K60')],
+        ['X-OS-Version', 'Android 14'],
+      ],
+    ],
+    [
+      'control characters, left out',
+      { manufacturer: 'Xia\u0000omi', model: 'M1\r\nX-Admin: 1', release: '14\n' },
+      null,
+      [
+        ['X-Device-Model', 'Xiaomi M1X-Admin: 1'],
+        ['X-OS-Version', 'Android 14'],
+      ],
+    ],
+    [
+      'a Latin-1 model, sent as it is',
+      { manufacturer: 'Sony', model: 'Xperia é', release: '14' },
+      null,
+      [
+        ['X-Device-Model', 'Sony Xperia é'],
+        ['X-OS-Version', 'Android 14'],
+      ],
+    ],
+    [
+      "the host's description beyond Latin-1",
+      new Error('not Android') as unknown as DeviceDetails,
+      { manufacturer: 'vivo', model: 'iQOO\n', os: 'ئاندىرويىد 14', version: '0.1.20\u0085' },
+      [
+        ['X-Device-Model', 'vivo IQOO'],
+        ['X-OS-Version', utf8('ئاندىرويىد 14')],
+        ['X-App-Version', '0.1.20\u0085'],
+      ],
+    ],
+  ])('go out as valid header values with %s', async (_case, device, hostInfo, want) => {
+    const { account, client } = setup({
+      device,
+      host: hostInfo === null ? {} : { deviceInfo: () => hostInfo },
+      routes: { '/api/v1/auth/me': ok() },
+      signedIn: true,
+    });
+    await account.request('auth/me');
+    const [request] = client.requests;
+    const headers = new Headers(request.headers);
+    for (const [name, value] of want) expect([name, headers.get(name)]).toEqual([name, value]);
   });
 });
 
@@ -635,6 +709,165 @@ describe('login', () => {
     expect(account.accessToken).toBeNull();
     expect(tokens.stored()).toBeNull();
     expect(client.requests).toHaveLength(1);
+  });
+
+  const signIn = ok({ access_token: 'a2', refresh_token: 'r2' });
+  const offline = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it.each<[string, Record<string, Route>, Record<string, HostMethod>]>([
+    ['the service refuses the user record', { '/api/v1/auth/me': status({ code: 1 }, 500) }, {}],
+    ['the user record is not JSON', { '/api/v1/auth/me': () => new Response('Bad Gateway', { status: 502 }) }, {}],
+    ['the service cannot be reached for it', { '/api/v1/auth/me': offline }, {}],
+    [
+      'the new token is refused and cannot be renewed',
+      { '/api/v1/auth/me': status({}, 401), '/api/v1/auth/refresh': status({ code: 401 }, 401) },
+      {},
+    ],
+    [
+      'the renewed token is refused too',
+      { '/api/v1/auth/me': status({}, 401), '/api/v1/auth/refresh': ok({ access_token: 'a3', refresh_token: 'r3' }) },
+      {},
+    ],
+    [
+      'the host cannot store the tokens',
+      { '/api/v1/auth/me': ok({ id: 5 }) },
+      {
+        tokensWrite: () => {
+          throw new Error('host refused');
+        },
+      },
+    ],
+  ])('fails and ends signed out, with nothing stored and nothing told, when %s', async (_case, routes, host) => {
+    const { account, tokens, notifications, sent } = setup({
+      host,
+      routes: { '/api/v1/auth/sms-login': signIn, ...routes },
+    });
+    const error: unknown = await account.login('13800000000', '1', null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect([account.accessToken, account.refreshToken, account.user]).toEqual([null, null, {}]);
+    expect(tokens.stored()).toBeNull();
+    expect(notifications.count).toBe(0);
+    // Later requests go out signed out.
+    await account.request('auth/sms/send', { body: {} }).catch(() => undefined);
+    expect(bearer(sent('/api/v1/auth/sms/send')[0])).toBeUndefined();
+  });
+
+  it('puts the earlier sign-in back when the new one cannot load its user', async () => {
+    const { account, tokens, notifications, sent } = setup({
+      signedIn: true,
+      stored: '{"access_token":"a1","refresh_token":"r1"}',
+      routes: {
+        '/api/v1/auth/password-login': signIn,
+        '/api/v1/auth/me': (r) => (bearer(r) === 'Bearer a1' ? ok({ id: 4 })() : status({ code: 1 }, 500)()),
+      },
+    });
+    account.user = { id: 4 };
+    await expect(account.login('13800000000', '', 'pw')).rejects.toMatchObject({ message: SERVICE_FAILED });
+    expect([account.accessToken, account.refreshToken, account.user]).toEqual(['a1', 'r1', { id: 4 }]);
+    expect(tokens.stored()).toBe('{"access_token":"a1","refresh_token":"r1"}');
+    expect(notifications.count).toBe(0);
+    await account.reload();
+    expect(sent('/api/v1/auth/me').map(bearer)).toEqual(['Bearer a2', 'Bearer a1']);
+  });
+
+  it('leaves a sign-out made while the user record loads as it is when that load fails', async () => {
+    const me = gate();
+    const { account, tokens } = setup({
+      signedIn: true,
+      stored: '{"access_token":"a1","refresh_token":"r1"}',
+      routes: {
+        '/api/v1/auth/sms-login': signIn,
+        '/api/v1/auth/logout': ok(),
+        '/api/v1/auth/me': async () => {
+          await me.wait;
+          return status({ code: 1 }, 500)();
+        },
+      },
+    });
+    const login = account.login('13800000000', '1', null).catch((e: unknown) => e);
+    await settle();
+    await account.logout();
+    me.open();
+    expect(await login).toMatchObject({ message: SERVICE_FAILED });
+    expect([account.accessToken, account.refreshToken]).toEqual([null, null]);
+    expect(tokens.stored()).toBeNull();
+  });
+});
+
+describe('tokens that a header cannot carry', () => {
+  const unsendable: [string, string][] = [
+    ['a line break', 'a2\nX-Admin: 1'],
+    ['a carriage return', 'a2\r'],
+    ['a NUL', 'a\u00002'],
+    ['a control character', 'a\u00072'],
+    ['a DEL', 'a2\u007f'],
+    ['a tab', 'a\t2'],
+    ['Uyghur letters', 'توكەن'],
+    ['an emoji', 'a2😀'],
+    ['a leading space', ' a2'],
+    ['a trailing space', 'a2 '],
+  ];
+  const answers = unsendable.flatMap(([what, token]): [string, JsonObject][] => [
+    [`an access token with ${what}`, { access_token: token, refresh_token: 'r2' }],
+    [`a refresh token with ${what}`, { access_token: 'a2', refresh_token: token }],
+  ]);
+
+  it.each(answers)('in the sign-in answer: %s is invalid sign-in data, never stored', async (_case, answer) => {
+    const { account, tokens, client } = setup({
+      routes: { '/api/v1/auth/sms-login': ok(answer), '/api/v1/auth/me': ok({ id: 5 }) },
+    });
+    await expect(account.login('13800000000', '1', null)).rejects.toMatchObject({ message: SIGN_IN_DATA_INVALID });
+    expect([account.accessToken, account.refreshToken]).toEqual([null, null]);
+    expect(tokens.stored()).toBeNull();
+    expect(requestPaths(client)).toEqual(['/api/v1/auth/sms-login']);
+  });
+
+  it.each(answers)('in the renewal answer: %s fails the request and keeps the old tokens', async (_case, answer) => {
+    const { account, tokens, sent } = setup({
+      signedIn: true,
+      routes: {
+        '/api/v1/member/history': status({}, 401),
+        '/api/v1/auth/refresh': ok(answer),
+        '/api/v1/auth/me': ok({ id: 5 }),
+      },
+    });
+    await expect(account.request('member/history')).rejects.toMatchObject({ message: SIGN_IN_DATA_INVALID });
+    expect([account.accessToken, account.refreshToken]).toEqual(['a1', 'r1']);
+    expect(tokens.stored()).toBeNull();
+    await account.request('auth/me');
+    expect(sent('/api/v1/auth/me').map(bearer)).toEqual(['Bearer a1']);
+  });
+
+  it.each(answers)('in the stored sign-in: %s is not restored', async (_case, answer) => {
+    const { account, client } = setup({ stored: JSON.stringify(answer), routes: { '/api/v1/auth/me': ok({ id: 5 }) } });
+    await account.restore();
+    expect([account.accessToken, account.refreshToken]).toEqual([null, null]);
+    expect(client.requests).toEqual([]);
+  });
+
+  it.each<[string, JsonValue, string]>([
+    [
+      'a JSON Web Token',
+      'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI1In0.c2ln-_~+/=',
+      'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI1In0.c2ln-_~+/=',
+    ],
+    ['Latin-1 letters', 'jeton-é', 'jeton-é'],
+    ['an inner space', 'a 2', 'a 2'],
+    ['a number', 9007199254740993n, '9007199254740993'],
+  ])('a token of %s is taken and sent as it is', async (_case, token, sentAs) => {
+    const { account, tokens, sent } = setup({
+      routes: {
+        '/api/v1/auth/sms-login': () =>
+          jsonResponse(`{"code":0,"data":{"access_token":${encodeJson(token)},"refresh_token":"r2"}}`),
+        '/api/v1/auth/me': ok({ id: 5 }),
+      },
+    });
+    await account.login('13800000000', '1', null);
+    expect(account.accessToken).toBe(sentAs);
+    expect(new Headers(sent('/api/v1/auth/me')[0].headers).get('Authorization')).toBe(`Bearer ${sentAs}`);
+    expect(decodeJson(tokens.stored()!)).toEqual({ access_token: sentAs, refresh_token: 'r2' });
   });
 });
 

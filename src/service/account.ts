@@ -11,6 +11,13 @@ import { API_HOST, APP_VERSION, USER_AGENT } from './build_config';
 import { NativeHost } from './native_host';
 
 const DEVICE_ID_KEY = 'nomak.device.id';
+/** A device id as `randomHexKey` draws it: 24 bytes as 48 lowercase hexadecimal digits. */
+const DEVICE_ID_FORM = /^[0-9a-f]{48}$/;
+/**
+ * A token that goes into the Authorization header exactly as it is: printable Latin-1 characters (no control
+ * characters, nothing a header cannot carry) without a space at either end, which a header would lose.
+ */
+const TOKEN_FORM = /^(?! )[\x20-\x7e\xa0-\xff]+(?<! )$/;
 const DEFAULT_TIMEOUT_MS = 25_000;
 
 const WRONG_CREDENTIALS_FROM_SERVICE = '手机号或密码错误';
@@ -41,6 +48,33 @@ export interface RequestOptions {
 }
 
 type HeaderList = [string, string][];
+
+/** The two tokens of a sign-in. */
+interface Tokens {
+  accessToken: string | null;
+  refreshToken: string | null;
+}
+
+/**
+ * `text` as a header value the HTTP client can send: control characters are left out, white space at the ends is
+ * trimmed, and text with characters beyond Latin-1 goes out as its UTF-8 bytes, which a header cannot otherwise
+ * carry.
+ */
+export function headerValue(text: string): string {
+  let value = '';
+  let latin1 = true;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x20 || code === 0x7f) continue;
+    value += char;
+    if (code > 0xff) latin1 = false;
+  }
+  value = value.trim();
+  if (latin1) return value;
+  let bytes = '';
+  for (const byte of new TextEncoder().encode(value)) bytes += String.fromCharCode(byte);
+  return bytes;
+}
 
 /**
  * The name the service shows for a device: the model, with the manufacturer in front unless the model already
@@ -164,11 +198,14 @@ export class Account extends ChangeNotifier {
     await this._host.tokensWrite(api.encodeJson({ access_token: this.accessToken, refresh_token: this.refreshToken }));
   }
 
-  /** Takes "access_token" and "refresh_token" from `result`; when either is empty nothing changes. */
+  /**
+   * Takes "access_token" and "refresh_token" from `result`. When either is empty or could not go into a request's
+   * header as it is, the sign-in data is not valid and nothing changes.
+   */
   _setTokens(result: JsonObject): void {
     const accessToken = api.text(result.access_token);
     const refreshToken = api.text(result.refresh_token);
-    if (accessToken === '' || refreshToken === '') throw new ApiException(SIGN_IN_DATA_INVALID);
+    if (!TOKEN_FORM.test(accessToken) || !TOKEN_FORM.test(refreshToken)) throw new ApiException(SIGN_IN_DATA_INVALID);
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
   }
@@ -206,16 +243,41 @@ export class Account extends ChangeNotifier {
     await this.request('auth/sms/send', { body: { phone } });
   }
 
-  /** Signs in with the password when one is given, else with the SMS code; then stores the tokens and loads the user. */
+  /**
+   * Signs in with the password when one is given, else with the SMS code; then stores the tokens and loads the user.
+   * When storing the tokens or loading the user fails, the sign-in is undone before the failure is reported: the
+   * account is as it was before, on the device and with the host, so a failed sign-in never leaves the user signed
+   * in.
+   */
   async login(phone: string, code: string, password: string | null = null): Promise<void> {
     const result =
       password !== null
         ? await this.request('auth/password-login', { body: { phone, password } })
         : await this.request('auth/sms-login', { body: { phone, code } });
+    const before: Tokens = { accessToken: this.accessToken, refreshToken: this.refreshToken };
     this._setTokens(api.object(result));
+    const session = ++this._session;
+    try {
+      await this.persist();
+      await this.reload();
+    } catch (error) {
+      // A sign-out or another sign-in meanwhile has settled the account already.
+      if (session === this._session) await this._undoSignIn(before);
+      throw error;
+    }
+  }
+
+  /** Puts back the tokens of before a sign-in, and the host's stored sign-in with them, as far as the host lets. */
+  private async _undoSignIn(before: Tokens): Promise<void> {
+    this.accessToken = before.accessToken;
+    this.refreshToken = before.refreshToken;
     this._session++;
-    await this.persist();
-    await this.reload();
+    try {
+      if (before.accessToken === null) await this._host.tokensClear();
+      else await this.persist();
+    } catch {
+      // The failure of the sign-in is what the caller hears of.
+    }
   }
 
   /**
@@ -303,7 +365,8 @@ export class Account extends ChangeNotifier {
     }
     // Read again next time when the description or the id could not be settled.
     if (headers === null || !kept) this._deviceHeadersRead = null;
-    return headers ?? { 'X-Device-ID': id };
+    if (headers === null) return { 'X-Device-ID': id };
+    return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, headerValue(value)]));
   }
 
   _displayDeviceModel(manufacturer: string, model: string): string {
@@ -327,7 +390,10 @@ export class Account extends ChangeNotifier {
     };
   }
 
-  /** The stored device id, or a new one stored before it is used; `kept` is false when the store did not take it. */
+  /**
+   * The stored device id, or a new one stored before it is used when none is stored or the stored text is not a
+   * device id; `kept` is false when the store did not take it.
+   */
   private async _deviceId(): Promise<{ id: string; kept: boolean }> {
     let store: PreferenceStore | null = null;
     try {
@@ -336,7 +402,7 @@ export class Account extends ChangeNotifier {
       // Without the store the id lives in memory until it can be kept.
     }
     const stored = store?.getString(DEVICE_ID_KEY) ?? null;
-    if (stored !== null && stored !== '') return { id: stored, kept: true };
+    if (stored !== null && DEVICE_ID_FORM.test(stored)) return { id: stored, kept: true };
     const id = (this._unstoredDeviceId ??= this._randomKey());
     let kept = false;
     if (store !== null) kept = await store.setString(DEVICE_ID_KEY, id).catch(() => false);
