@@ -6,6 +6,7 @@ import {
   FakePreferenceStore,
   jsonResponse,
   tokenStoreMethods,
+  type RecordedRequest,
 } from '../platform/fakes';
 import { Account } from '../service/account';
 import { ApiException } from '../service/api';
@@ -262,8 +263,8 @@ describe('run: code countdown', () => {
 });
 
 describe('with the account client', () => {
-  function signInOver(answer: () => Response) {
-    const client = new FakeHttpClient(() => answer());
+  function signInOver(answer: (request: RecordedRequest) => Response) {
+    const client = new FakeHttpClient((request) => answer(request));
     const account = new Account({
       client,
       host: new NativeHost(new FakeHostChannel(tokenStoreMethods(null))),
@@ -289,5 +290,23 @@ describe('with the account client', () => {
     const [request] = client.requests;
     expect(new URL(request.url).pathname).toBe('/api/v1/auth/password-login');
     expect(JSON.parse(request.body as string)).toEqual({ phone: PHONE, password: ' wrong ' });
+  });
+
+  const signedIn = () => jsonResponse({ code: 0, data: { access_token: 'a1', refresh_token: 'r1' } });
+  it.each<[string, () => Response, boolean]>([
+    ['the user record loads', () => jsonResponse({ code: 0, data: { id: 5 } }), true],
+    ['the user record is refused', () => jsonResponse({ code: 1 }, 500), false],
+    ['the user record is not JSON', () => new Response('Bad Gateway', { status: 502 }), false],
+  ])('what the page says agrees with the account when %s', async (_case, me, signsIn) => {
+    vi.useRealTimers();
+    const { state, account, pop } = signInOver((request) =>
+      new URL(request.url).pathname === '/api/v1/auth/me' ? me() : signedIn(),
+    );
+    state.setPhone(PHONE);
+    state.setCode('1234');
+    await state.run(true);
+    expect({ error: state._error, closed: pop.mock.calls.length, token: account.accessToken }).toEqual(
+      signsIn ? { error: null, closed: 1, token: 'a1' } : { error: OPERATION_FAILED, closed: 0, token: null },
+    );
   });
 });
