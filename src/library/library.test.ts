@@ -167,6 +167,39 @@ describe('construction', () => {
     expect(read(library)).toEqual({ favorites: ['f'], watch_history: ['h'], searches: ['s'], [key]: [] });
   });
 
+  const entry = (id: string) => encodeJson({ id, title: `T${id}` });
+  it.each<[string, string, string[]]>([
+    ['an entry with a trailing comma', `[${entry('a')},{"id":"b",},${entry('c')}]`, ['a', 'c']],
+    ['an entry that is no JSON value', `[${entry('a')},NaN,{id:"b"},${entry('c')}]`, ['a', 'c']],
+    ['a write cut short', `[${entry('a')},${entry('b')},{"id":"c","ti`, ['a', 'b']],
+    ['a write cut short after a comma', ` [${entry('a')},`, ['a']],
+    ['text after the list', `[${entry('a')},${entry('b')}]\u0000\u0000`, ['a', 'b']],
+    ['a stray brace', `[${entry('a')}},${entry('c')}]`, ['c']],
+    ['a control character between entries', `[${entry('a')}\u0001,${entry('c')}]`, ['c']],
+    ['commas, brackets and quotes inside texts', `[{"id":"a,]"},{"id":"b" "x"},{"id":"c\\"],{"}]`, ['a,]', 'c"],{']],
+    ['a damaged entry inside nested arrays', `[{"id":"a","tags":[[1,2],[3,]]},${entry('c')}]`, ['c']],
+  ])('favourites: %s drops only the damaged entries', (_case, text, want) => {
+    const { library } = setup({ stored: { favorites: text } });
+    expect([...library.favorites.keys()]).toEqual(want);
+    if (want.includes('a')) expect(library.favorites.get('a')?.json).toEqual({ id: 'a', title: 'Ta' });
+  });
+
+  it.each<[string, (records: string[]) => string, string[]]>([
+    ['a damaged record', ([a, , c]) => `[${a},{"movie":{"id":"b"},"episodeId":},${c}]`, ['a', 'c']],
+    ['a record cut short', ([a, b]) => `[${a},${b.slice(0, -20)}`, ['a']],
+    [
+      'a record with a bare word',
+      ([a, b, c]) => `[${a},${b.replace('"completed":false', '"completed":no')},${c}]`,
+      ['a', 'c'],
+    ],
+  ])('history: %s drops only the damaged records', (_case, damage, want) => {
+    const records = [watched('a', 3), watched('b', 2), watched('c', 1)];
+    const { library } = setup({ stored: { watch_history: damage(records.map((r) => encodeJson(r.toJson()))) } });
+    expect(ids(library._history.values())).toEqual(want);
+    for (const id of want)
+      expect(library.lastWatched(id)?.toJson()).toEqual(records.find((r) => r.movie.id === id)!.toJson());
+  });
+
   it('asks for the account only when a change needs it', async () => {
     const account = vi.fn(() => setup().account);
     const library = new Library(new FakePreferenceStore(), account);
@@ -631,6 +664,34 @@ describe('syncRemote', () => {
     expect(library.lastWatched('b c')?.updatedAt).toEqual(new Date((T0 + 9) * 1000));
     expect(preferences.getString('watch_history')).toBe(historyText(library.history));
     expect(notifications.count).toBe(2);
+  });
+
+  it('asks for each title by its whole id, whatever characters it holds', async () => {
+    const odd = ['a&id=b', 'c#d', '../../auth/me?x=', '50%', 'ئا ب'];
+    const { library, sent } = setup({
+      user: { id: 1 },
+      routes: remoteRoutes({
+        history: odd.map((id) => ({ movie_id: id, update_time: T0 })),
+        videos: Object.fromEntries(odd.map((id) => [id, { id }])),
+      }),
+    });
+    await library.syncRemote();
+    expect(sent('/v5/catalog/detail').map((r) => new URL(r.url).searchParams.getAll('id'))).toEqual(
+      odd.map((id) => [id]),
+    );
+    expect(ids(library._history.values()).sort()).toEqual([...odd].sort());
+  });
+
+  it('fails with the bad answer, before asking, for a title id that is not well-formed text', async () => {
+    const { library, sent, preferences } = setup({
+      user: { id: 1 },
+      routes: remoteRoutes({ history: [{ movie_id: 'a\ud800' }], videos: { 'a\ud800': { id: 'a\ud800' } } }),
+    });
+    const error = await failure(library.syncRemote());
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: BAD_ANSWER });
+    expect(sent('/v5/catalog/detail')).toEqual([]);
+    expect(preferences.writes).toEqual([]);
   });
 
   it.each<[string, JsonObject, (account: Account) => void]>([

@@ -22,17 +22,71 @@ const BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.
 /** A change to the records of the watch history, keyed by title id. */
 export type HistoryChange = (records: Map<string, WatchRecord>) => void;
 
-/** The objects of a stored JSON array; a missing value, text that isn't JSON, or a value of another shape gives none. */
-function storedObjects(stored: string | null): JsonObject[] {
-  if (stored === null) return [];
-  let value: api.JsonValue;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/**
+ * The texts of the entries of a JSON array's text, split at the commas between them. A text cut short gives its
+ * last entry as far as it goes; a text that doesn't begin as an array gives none.
+ */
+function arrayEntries(text: string): string[] {
+  let i = 0;
+  while (i < text.length && JSON_SPACE.has(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return [];
+  const entries: string[] = [];
+  let start = ++i;
+  let depth = 0;
+  let inString = false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      depth++;
+    } else if (c === CLOSE_BRACKET && depth === 0) {
+      entries.push(text.slice(start, i));
+      return entries;
+    } else if ((c === CLOSE_BRACKET || c === CLOSE_BRACE) && depth > 0) {
+      depth--;
+    } else if (c === COMMA && depth === 0) {
+      entries.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  entries.push(text.slice(start));
+  return entries;
+}
+
+/** The decoded `text`, or undefined when it is malformed JSON. */
+function decodedOrUndefined(text: string): api.JsonValue | undefined {
   try {
-    value = api.decodeJson(stored);
+    return api.decodeJson(text);
   } catch (e) {
-    if (e instanceof api.FormatError) return [];
+    if (e instanceof api.FormatError) return undefined;
     throw e;
   }
-  return api.objects(value);
+}
+
+/**
+ * The objects of a stored JSON array. When the text does not decode as a whole (a write cut short, a damaged
+ * entry), each entry is decoded on its own and every one that decodes is kept. A missing value, or a text that is
+ * not a JSON array at all, gives none.
+ */
+function storedObjects(stored: string | null): JsonObject[] {
+  if (stored === null) return [];
+  const whole = decodedOrUndefined(stored);
+  if (whole !== undefined) return api.objects(whole);
+  // Each entry is decoded inside an array, as in the whole text, so that it nests no deeper than the list allows.
+  return arrayEntries(stored).flatMap((entry) => api.objects(decodedOrUndefined(`[${entry}]`)));
 }
 
 /** Movies keyed by id, in order, without those that have no id; a later one of an id replaces it in place. */
@@ -250,7 +304,7 @@ export class Library extends ChangeNotifier {
     for (const entry of api.objects(await account.request('member/history'))) {
       const movieId = api.text(entry.movie_id);
       if (movieId === '') continue;
-      const detail = api.object(await account.request(`v5/catalog/detail?id=${movieId}`));
+      const detail = api.object(await account.request(`v5/catalog/detail?id=${api.pathSegment(movieId)}`));
       if (!this._sameUser(account, userId)) return;
       const movie = new Movie(api.object(detail.video));
       if (movie.id === '') continue;
