@@ -13,7 +13,7 @@ export { LosslessNumber };
 export type JsonValue = null | boolean | number | bigint | string | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Malformed UTF-8 or malformed JSON. */
+/** Malformed UTF-8 or malformed JSON, or JSON beyond the limits below. */
 export class FormatError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -39,36 +39,107 @@ export class ApiException extends Error {
 // ---------------------------------------------------------------------------------------------------------
 // Decoding and encoding
 
+/**
+ * The deepest nesting of arrays and objects that is decoded or encoded. The service's answers and the stored
+ * state nest about ten deep; 256 leaves room for that and for what the store wraps around a title, and stays far
+ * below the few thousand levels at which the recursive parser and writer run out of stack in Node or Chromium.
+ */
+export const MAX_NESTING = 256;
+
+/**
+ * The longest number literal decoded, in characters. Ids are at most 20 digits and the exact decimal form of a
+ * double at most about 770; converting a literal to a bigint takes time that grows with the square of its length.
+ */
+export const MAX_NUMBER_LITERAL = 1024;
+
+/**
+ * The largest answer body decoded, in bytes. The largest answers (a home feed, a long series) are a few hundred
+ * KiB; decoding 4 MiB takes a few hundred milliseconds.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
 function parseNumberLiteral(literal: string): number | bigint | LosslessNumber {
+  if (literal.length > MAX_NUMBER_LITERAL) throw new FormatError(`Number literal longer than ${MAX_NUMBER_LITERAL}.`);
   if (!isInteger(literal)) return new LosslessNumber(literal);
   const n = Number(literal);
   if (!Number.isSafeInteger(n)) return BigInt(literal);
   return n === 0 ? 0 : n; // "-0" is the integer 0
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/** Whether the brackets and braces of JSON text, outside its strings, nest at most MAX_NESTING deep. */
+function textNestingWithinLimit(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+      if (++depth > MAX_NESTING) return false;
+    } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 /**
  * Decodes JSON text. A key that occurs twice keeps its last value; a "__proto__" key is an ordinary own key
- * and never changes an object's prototype.
+ * and never changes an object's prototype. Nesting deeper than MAX_NESTING and number literals longer than
+ * MAX_NUMBER_LITERAL are format errors.
  */
 export function decodeJson(text: string): JsonValue {
+  if (!textNestingWithinLimit(text)) throw new FormatError(`JSON nested deeper than ${MAX_NESTING} levels.`);
   try {
     return parse(text, null, {
       parseNumber: parseNumberLiteral,
       onDuplicateKey: ({ newValue }) => newValue,
     }) as JsonValue;
   } catch (e) {
+    if (e instanceof FormatError) throw e;
     throw new FormatError(e instanceof Error ? e.message : 'Malformed JSON.', { cause: e });
   }
 }
 
-/** Encodes a value as JSON text: bigints as their digits, reals as the text they were read with. */
+/** Whether `value`, found inside `depth` arrays and objects, nests at most MAX_NESTING deep as JSON. */
+function valueNestingWithinLimit(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return true;
+  if (value instanceof Date || value instanceof Boolean || value instanceof Number || value instanceof String) {
+    return true;
+  }
+  if (!Array.isArray(value)) {
+    const toJson: unknown = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJson === 'function') return valueNestingWithinLimit(toJson.call(value), depth);
+  }
+  if (depth >= MAX_NESTING) return false;
+  const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  return items.every((item) => valueNestingWithinLimit(item, depth + 1));
+}
+
+/**
+ * Encodes a value as JSON text: bigints as their digits, reals as the text they were read with. A value nested
+ * deeper than MAX_NESTING (which decoding would refuse), or holding a cycle, fails with a FormatError.
+ */
 export function encodeJson(value: unknown): string {
+  if (!valueNestingWithinLimit(value, 0)) throw new FormatError(`Value nested deeper than ${MAX_NESTING} levels.`);
   return stringify(value) ?? 'null';
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Decodes an answer body; malformed UTF-8 and a body larger than MAX_ANSWER_BYTES are format errors. */
 export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  if (bytes.byteLength > MAX_ANSWER_BYTES) throw new FormatError(`Body larger than ${MAX_ANSWER_BYTES} bytes.`);
   try {
     return utf8.decode(bytes);
   } catch (e) {
@@ -141,7 +212,10 @@ export function number(value: unknown): number {
   if (typeof value === 'boolean') return value ? 1 : 0;
   const m = INTEGER_LITERAL.exec(defaultText(value).trim());
   if (!m) return 0;
-  const magnitude = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
+  // More significant digits than a 64-bit integer has is out of range, found without a bigint of all of them.
+  const digits = (m[2] ?? m[3]).replace(/^0+/, '');
+  if (digits.length > (m[2] !== undefined ? 16 : 19)) return 0;
+  const magnitude = m[2] !== undefined ? BigInt(`0x${digits || '0'}`) : BigInt(digits || '0');
   const n = m[1] === '-' ? -magnitude : magnitude;
   if (n < INT64_MIN || n > INT64_MAX) return 0;
   return Number(n);
