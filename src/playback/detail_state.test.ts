@@ -3,7 +3,7 @@ import { Library } from '../library/library';
 import { Movie, WatchRecord } from '../library/watch_record';
 import { FakeLifecycle, FakePreferenceStore, FakeVideoPlayer, fakeVideoPlayers } from '../platform/fakes';
 import type { Account } from '../service/account';
-import { ApiException, type JsonObject, type JsonValue } from '../service/api';
+import { ApiException, FormatError, type JsonObject, type JsonValue } from '../service/api';
 import {
   _DetailPageState,
   BODY_HOLD_MS,
@@ -370,6 +370,22 @@ describe('loading the title', () => {
     expect(state.extrasShown).toBe(true);
     expect(state.related.map((m) => m.id)).toEqual(['r1']);
     expect(state.actors).toEqual([{ id: 'a1' }]);
+  });
+
+  it.each<[string, Error, string]>([
+    ['no network', new TypeError('Failed to fetch'), 'تورغا ئۇلانمىدى، قايتا سىناڭ.'],
+    ['an answer that cannot be read', new FormatError('Malformed JSON.'), 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.'],
+  ])('shows a favourite toggle that fails for %s in the user text', async (_, failure, message) => {
+    const t = setup();
+    const state = await t.start();
+    t.account.accessToken = 'token';
+    const answer = t.account.request.getMockImplementation()!;
+    t.account.request.mockImplementation((path) =>
+      path === 'member/favorites/toggle' ? Promise.reject(failure) : answer(path),
+    );
+    await state._favorite();
+    expect(t.navigator.showMessage).toHaveBeenCalledWith(message);
+    expect(state.isFavorite).toBe(false);
   });
 
   it('shows a failed favourite toggle as a message and keeps the favourites', async () => {

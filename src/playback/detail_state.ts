@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../platform/notifier';
 import { Latch } from '../platform/latch';
 import type { VideoPlayerController, VideoPlayerFactory } from '../platform/video_player';
 import * as api from '../service/api';
-import { ApiException, type JsonObject, type JsonValue } from '../service/api';
+import { ApiException, shownError, type JsonObject, type JsonValue } from '../service/api';
 import { episodesOf, mergeDetail, mergedMovie, summaryOf } from './detail_summary';
 import { detailRequest } from './detail_request';
 import {
@@ -313,7 +313,7 @@ export class _DetailPageState extends ChangeNotifier {
       await this.deps.library.toggle(this._movie);
       if (this.shown) this.notify();
     } catch (e) {
-      if (this.shown) this.deps.navigator.showMessage(e instanceof Error ? e.message : String(e));
+      if (this.shown) this.deps.navigator.showMessage(shownError(e).message);
     }
   }
 
