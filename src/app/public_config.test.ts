@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFontLoader, FakeHttpClient, jsonResponse } from '../platform/fakes';
+import { MAX_ANSWER_BYTES, MAX_NESTING } from '../service/api';
 import { PublicConfig } from './public_config';
 
 const CONFIG_URL = 'https://api.test/api/v1/public/config';
@@ -163,6 +164,17 @@ describe('accepting a configuration', () => {
     ['an item with a numeric id', () => jsonResponse({ data: { tabbar: { items: [{ id: 'home' }, { id: 1 }] } } })],
     ['an item without an id', () => jsonResponse({ data: { tabbar: { items: [{ id: 'home' }, { title: 'x' }] } } })],
     ['an id in capitals', () => jsonResponse({ data: { tabbar: { items: [{ id: 'HOME' }] } } })],
+    [
+      'a body larger than an answer may be',
+      () => jsonResponse({ code: 0, data: { tabbar: TABBAR, pad: 'x'.repeat(MAX_ANSWER_BYTES) } }),
+    ],
+    [
+      'nesting deeper than answers are read',
+      () =>
+        jsonResponse(
+          `{"code":0,"data":{"tabbar":${JSON.stringify(TABBAR)},"x":${'['.repeat(MAX_NESTING)}${']'.repeat(MAX_NESTING)}}}`,
+        ),
+    ],
   ])('fails with %s, before and after a good load', async (_, answer) => {
     const h = new Harness();
     h.configAnswer = answer;
