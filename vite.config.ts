@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { earlyFetchScript } from './src/platform/early_fetch.ts';
+import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { HLS_ENGINE_MODULE, startTransmuxerWithFirstLoad } from './scripts/hls_early_worker.ts';
 import { retryImports } from './scripts/retry_imports.ts';
 
@@ -83,6 +84,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyFetches(mode),
+    contentSecurityPolicyPlugin(appPage),
     earlyTransmuxer(),
     eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, HLS_ENGINE_MODULE]),
     retryImports(),
