@@ -18,6 +18,12 @@ import {
   type DetailDeps,
 } from './detail_state';
 import { NO_SECURE_PLAY_URL } from './play_preview';
+import { summaryOf } from './detail_summary';
+
+vi.mock('./detail_summary', async (original) => {
+  const module = await original<typeof import('./detail_summary')>();
+  return { ...module, summaryOf: vi.fn(module.summaryOf) };
+});
 
 const MINUTE = 60_000;
 const EPISODE_LENGTH = 45 * MINUTE;
@@ -232,6 +238,14 @@ describe('loading the title', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(state.bodyShown).toBe(true);
     }
+  });
+
+  it('cleans the synopsis once for a detail, not at every redraw', async () => {
+    const t = setup({ detail: { video: { title: 'Film', summary: '<p>Plot</p>' }, episodes: episodes(1) } });
+    const state = await t.start();
+    vi.mocked(summaryOf).mockClear();
+    for (let i = 0; i < 5; i++) expect(state._summary).toBe('Plot');
+    expect(summaryOf).toHaveBeenCalledTimes(1);
   });
 
   it('merges the detail: top-level values win and blank detail values keep the opened ones', async () => {

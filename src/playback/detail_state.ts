@@ -227,9 +227,14 @@ export class _DetailPageState extends ChangeNotifier {
     return episodesOf(this.detail);
   }
 
+  /** The synopsis as plain text, cleaned once for each detail rather than at every redraw. */
   get _summary(): string {
-    return summaryOf(this._movie);
+    if (this._summaryOf?.detail !== this.detail)
+      this._summaryOf = { detail: this.detail, text: summaryOf(this._movie) };
+    return this._summaryOf.text;
   }
+
+  private _summaryOf: { detail: JsonObject | null; text: string } | null = null;
 
   get isFavorite(): boolean {
     return this.deps.library.favorites.has(this.movieId);
