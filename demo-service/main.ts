@@ -1,6 +1,7 @@
 // Starts the demo service from the command line:
 //   node --import tsx demo-service/main.ts [--port 8443] [--host ADDRESS] [--control] [--static dist]
-// Prints its address and the sample accounts with their passwords, and the SMS code.
+// Prints its address and the sample accounts with their passwords, and the SMS code. It listens on the loopback
+// addresses only, unless --host names another (this machine's address on the Wi-Fi, for a phone there).
 import { startDemoService } from './server.ts';
 
 function usage(message: string): never {
@@ -50,6 +51,18 @@ const endOf = (seconds: number): string => (seconds > 0 ? new Date(seconds * 100
 console.log(
   `demo-service: ${service.url}/${args.staticDir ? ` (serving ${args.staticDir})` : ''}${args.control ? ', control API on /__control/' : ''}`,
 );
+if (service.exposed) {
+  const where = service.addresses.map((a) => (a.family === 'IPv6' ? `[${a.address}]` : a.address)).join(', ');
+  console.log(
+    `demo-service: WARNING: listening on ${where}: reachable from the network, by anyone on it` +
+      (args.control ? ', control API and request log included' : ''),
+  );
+  // Every interface: the answers cannot know which address a phone uses.
+  if (new URL(service.url).hostname === 'localhost')
+    console.log(
+      "demo-service: the addresses in its answers name localhost; for a phone, give --host this machine's own address",
+    );
+}
 console.log('sample accounts (phone, password, membership):');
 for (const a of settings.accounts) {
   const ended = a.vipEndsAt > 0 && a.vipEndsAt * 1000 <= Date.now();

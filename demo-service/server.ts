@@ -3,7 +3,7 @@
 // for) a control API for tests under "/__control/".
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import selfsigned from 'selfsigned';
 import { accountRoutes } from './account_api.ts';
@@ -28,13 +28,18 @@ import { MemberLibrary } from './member_library.ts';
 import { playbackRoutes } from './playback_api.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig } from './public_config.ts';
+import { Redactor } from './redact.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
 import { compressed, serveStatic } from './static_files.ts';
 
 export interface DemoServiceOptions {
   /** 0 picks any free port. Default 8443. */
   port?: number;
-  /** Address to listen on; all interfaces when absent. */
+  /**
+   * Address to listen on; the loopback addresses (127.0.0.1 and ::1) when absent. Any other address makes the
+   * service, and its control API when that is on, reachable from the network. The addresses in the service's
+   * answers name this address, or localhost when it is absent or stands for every interface.
+   */
   host?: string;
   /** Offer the test control API under "/__control/" and keep the request log. */
   control?: boolean;
@@ -45,9 +50,16 @@ export interface DemoServiceOptions {
 }
 
 export interface DemoService {
-  /** "https://localhost:" + port, without a trailing slash. */
+  /**
+   * The service's origin, without a trailing slash: "https://localhost:" + port, or the `host` address in place of
+   * localhost. Every address in its answers begins with it, whatever Host header a request carries.
+   */
   url: string;
   port: number;
+  /** The addresses it listens on. */
+  addresses: AddressInfo[];
+  /** It listens on an address other than a loopback one, so other machines can reach it. */
+  exposed: boolean;
   /** The PEM certificate of the service; trust it to talk to the service. */
   ca: string;
   /** The settings in force now (they change through the control API). */
@@ -60,7 +72,19 @@ type ConfigOverride = { data: Record<string, unknown> } | { envelope: unknown } 
 
 export const CONFIG_PATH = '/api/v1/public/config';
 const BODY_LIMIT = 16 * 1024 * 1024;
-const HOST_HEADER = /^[A-Za-z0-9.\-:[\]]+$/;
+const LOOPBACK = ['127.0.0.1', '::1'];
+/** Addresses that stand for every interface of the machine. */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '::0']);
+
+function isLoopback(address: string): boolean {
+  return address === 'localhost' || address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+/** The origin that the addresses in answers begin with. */
+function originOf(host: string | undefined, port: number): string {
+  const name = host === undefined || ANY_ADDRESS.has(host) ? 'localhost' : host;
+  return `https://${isIP(name) === 6 ? `[${name}]` : name}:${port}`;
+}
 
 class ServiceState {
   settings: Settings;
@@ -106,7 +130,7 @@ function configRoute(state: ServiceState): Route {
   };
 }
 
-function controlRoutes(state: ServiceState): Route[] {
+function controlRoutes(state: ServiceState, redactor: Redactor): Route[] {
   const ok = (): Reply => jsonReply(200, { ok: true });
   const withBody = (handle: (body: unknown, req: Incoming) => Reply) => (req: Incoming) => {
     const body = jsonBody(req);
@@ -169,6 +193,15 @@ function controlRoutes(state: ServiceState): Route[] {
         state.controls.clearLog();
         return ok();
       },
+    },
+    {
+      method: 'POST',
+      path: '/__control/fingerprint',
+      handle: withBody((body) => {
+        if (!isObject(body) || typeof body.value !== 'string')
+          throw new ControlError('fingerprint needs a text "value"');
+        return jsonReply(200, { fingerprint: redactor.fingerprint(body.value) });
+      }),
     },
     { method: 'GET', path: '/__control/settings', handle: () => jsonReply(200, state.settings) },
     {
@@ -285,7 +318,27 @@ function preflight(req: IncomingMessage): Reply {
   };
 }
 
-async function certificate(): Promise<{ key: string; cert: string }> {
+/**
+ * Why a control request is refused, or null. A web page open in the tester's browser could otherwise reset the
+ * service or inject faults: a page of another origin says so in its Origin header (and a browser's Sec-Fetch-Site
+ * header), and it cannot send a JSON body to another origin without a preflight, which the control API never
+ * allows.
+ */
+function controlRefusal(headers: IncomingMessage['headers'], body: Buffer, origin: string): Reply | null {
+  const from = headers.origin;
+  const site = headers['sec-fetch-site'];
+  if ((from !== undefined && from !== origin) || (site !== undefined && site !== 'same-origin' && site !== 'none'))
+    return jsonReply(403, { error: 'the control API answers only its own origin' });
+  const type = headers['content-type'];
+  const json = type !== undefined && type.split(';')[0].trim().toLowerCase() === 'application/json';
+  if ((type !== undefined || body.length > 0) && !json)
+    return jsonReply(415, { error: 'a control request with a body must send it as application/json' });
+  return null;
+}
+
+async function certificate(host: string | undefined): Promise<{ key: string; cert: string }> {
+  // A phone on the same network reaches the service under the address it listens on.
+  const own = host === undefined || ANY_ADDRESS.has(host) || isLoopback(host) ? [] : [host];
   const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -300,6 +353,7 @@ async function certificate(): Promise<{ key: string; cert: string }> {
           { type: 2, value: 'localhost' },
           { type: 7, ip: '127.0.0.1' },
           { type: 7, ip: '::1' },
+          ...own.map((name) => (isIP(name) ? { type: 7 as const, ip: name } : { type: 2 as const, value: name })),
         ],
       },
     ],
@@ -326,10 +380,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       settings: () => state.settings,
     }),
   ];
-  const controls = control ? controlRoutes(state) : [];
+  const redactor = new Redactor();
+  const controls = control ? controlRoutes(state, redactor) : [];
   const waits = new Set<() => void>();
   let closing = false;
   let port = options.port ?? 8443;
+  let origin = originOf(options.host, port);
 
   /** Waits, unless the service closes first; false when it did. */
   const pause = (ms: number): Promise<boolean> =>
@@ -378,14 +434,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const body = Buffer.concat(chunks);
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'https://localhost');
-    const host = req.headers.host;
-    const incoming: Incoming = {
-      method,
-      url,
-      headers: req.headers,
-      body,
-      origin: `https://${host && HOST_HEADER.test(host) ? host : `localhost:${port}`}`,
-    };
+    const incoming: Incoming = { method, url, headers: req.headers, body, origin };
     const pathname = url.pathname;
 
     if (pathname === '/__health')
@@ -395,6 +444,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         body: 'ok',
       });
     if (pathname.startsWith('/__control/')) {
+      const refused = controlRefusal(req.headers, body, origin);
+      if (refused) return send(req, res, refused);
       const found = findRoute(controls, method, pathname);
       if (!found || !('route' in found))
         return send(
@@ -411,7 +462,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       }
     }
 
-    if (control) state.controls.record(logEntryOf(req, url, body, time));
+    if (control) state.controls.record(redactor.entry(logEntryOf(req, url, body, time)));
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) return send(req, res, preflight(req));
 
     const fault = state.controls.takeFault(method, pathname);
@@ -433,33 +484,63 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     send(req, res, notFoundFor(pathname, found !== null), CORS);
   };
 
-  const { key, cert } = await certificate();
-  const server: Server = createServer({ key, cert }, (req, res) => {
+  const { key, cert } = await certificate(options.host);
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch((e: unknown) => {
       console.error('demo-service:', e);
       send(req, res, jsonReply(500, { code: 500, message: '服务器内部错误', msg: '服务器内部错误', data: null }));
     });
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, options.host, () => {
-      server.off('error', fail);
-      done();
+  };
+  const listen = (server: Server, address: string): Promise<void> =>
+    new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, address, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
-  port = (server.address() as AddressInfo).port;
+  const servers: Server[] = [];
+  try {
+    for (const address of options.host === undefined ? LOOPBACK : [options.host]) {
+      const server = createServer({ key, cert }, onRequest);
+      try {
+        await listen(server, address);
+      } catch (e) {
+        // A machine without IPv6 has no ::1; 127.0.0.1 serves alone then.
+        const code = (e as NodeJS.ErrnoException).code;
+        if (address === '::1' && servers.length > 0 && (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')) continue;
+        throw e;
+      }
+      servers.push(server);
+      // The other loopback address takes the port the first one got.
+      port = (server.address() as AddressInfo).port;
+    }
+  } catch (e) {
+    for (const server of servers) server.close();
+    throw e;
+  }
+  origin = originOf(options.host, port);
+  const addresses = servers.map((server) => server.address() as AddressInfo);
 
   return {
-    url: `https://localhost:${port}`,
+    url: origin,
     port,
+    addresses,
+    exposed: addresses.some((a) => !isLoopback(a.address)),
     ca: cert,
     settings: () => structuredClone(state.settings),
-    close: () =>
-      new Promise<void>((done, fail) => {
-        closing = true;
-        for (const finish of [...waits]) finish();
-        server.close((e) => (e ? fail(e) : done()));
-        server.closeAllConnections();
-      }),
+    close: () => {
+      closing = true;
+      for (const finish of [...waits]) finish();
+      return Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((done, fail) => {
+              server.close((e) => (e ? fail(e) : done()));
+              server.closeAllConnections();
+            }),
+        ),
+      ).then(() => undefined);
+    },
   };
 }

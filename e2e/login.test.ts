@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
+import { fingerprint } from './log_fingerprint';
 import { Control } from './support';
 
 const TITLE = 'كىرىش / تىزىملىتىش';
@@ -71,7 +72,9 @@ test('signs in with a texted code and closes with the result', async ({ page, re
   await expect(page.getByTestId('login-result')).toHaveText('true');
   await expect(page.getByTestId('login-user')).toHaveText(account.nickname);
   await expect(page.getByText(TITLE)).toHaveCount(0);
-  expect(await bodiesTo(control, CODE_LOGIN_PATH)).toEqual([{ phone: account.phone, code }]);
+  expect(await bodiesTo(control, CODE_LOGIN_PATH)).toEqual([
+    { phone: account.phone, code: await fingerprint(request, code) },
+  ]);
 });
 
 test('signs in with a password, sent with its spaces', async ({ page, request }) => {
@@ -90,7 +93,9 @@ test('signs in with a password, sent with its spaces', async ({ page, request })
 
   await expect(page.getByTestId('login-result')).toHaveText('true');
   await expect(page.getByTestId('login-user')).toHaveText(account.nickname);
-  expect(await bodiesTo(control, PASSWORD_LOGIN_PATH)).toEqual([{ phone: account.phone, password: account.password }]);
+  expect(await bodiesTo(control, PASSWORD_LOGIN_PATH)).toEqual([
+    { phone: account.phone, password: await fingerprint(request, account.password) },
+  ]);
 });
 
 test.describe('failures keep the page and what was typed', () => {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fingerprint } from './log_fingerprint';
 import { Control, storeSignIn } from './support';
 
 test('a stored sign-in survives a reload, encrypted at rest, and no token reaches the console or plain storage', async ({
@@ -20,7 +21,7 @@ test('a stored sign-in survives a reload, encrypted at rest, and no token reache
   // The restored sign-in is used: "auth/me" goes out with the stored access token.
   await expect
     .poll(async () => (await control.requestsTo('/api/v1/auth/me')).map((r) => r.headers.authorization))
-    .toContain(`Bearer ${tokens.access_token}`);
+    .toContain(`Bearer ${await fingerprint(request, tokens.access_token)}`);
 
   const stored = await page.evaluate(async () => {
     const plain = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);

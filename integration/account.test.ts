@@ -90,6 +90,9 @@ async function apiFailure(request: Promise<unknown>): Promise<{ message: string;
 
 const paths = (log: LogEntry[]): string[] => log.map((e) => e.path);
 const bearer = (entry: LogEntry): string | undefined => entry.headers.authorization;
+/** The Authorization header of a request with this token, as the log holds it. */
+const loggedBearer = async (token: string | null): Promise<string> =>
+  `Bearer ${await control.fingerprint(String(token))}`;
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 async function userState(id: number) {
@@ -107,12 +110,12 @@ beforeEach(async () => {
 afterAll(() => http.close());
 
 describe('signing in', () => {
-  it.each<[string, (account: Account) => Promise<void>, string[], () => Record<string, string>]>([
+  it.each<[string, (account: Account) => Promise<void>, string[], () => Promise<Record<string, string>>]>([
     [
       'a password',
       (account) => account.login(sample.phone, '', sample.password),
       ['/api/v1/auth/password-login', ME],
-      () => ({ phone: sample.phone, password: sample.password }),
+      async () => ({ phone: sample.phone, password: await control.fingerprint(sample.password) }),
     ],
     [
       'an SMS code',
@@ -121,7 +124,7 @@ describe('signing in', () => {
         await account.login(sample.phone, smsCode);
       },
       ['/api/v1/auth/sms/send', '/api/v1/auth/sms-login', ME],
-      () => ({ phone: sample.phone, code: smsCode }),
+      async () => ({ phone: sample.phone, code: await control.fingerprint(smsCode) }),
     ],
   ])('with %s stores both tokens and loads the user', async (_case, signIn, expectedPaths, loginBody) => {
     const { account, stored, notifications } = newAccount();
@@ -145,9 +148,9 @@ describe('signing in', () => {
     expect(paths(log)).toEqual(expectedPaths);
     const [login, me] = log.slice(-2);
     expect(login.method).toBe('POST');
-    expect(JSON.parse(login.body)).toEqual(loginBody());
+    expect(JSON.parse(login.body)).toEqual(await loginBody());
     expect(bearer(login)).toBeUndefined();
-    expect([me.method, bearer(me)]).toEqual(['GET', `Bearer ${account.accessToken}`]);
+    expect([me.method, bearer(me)]).toEqual(['GET', await loggedBearer(account.accessToken)]);
     expect(await userState(sample.id)).toMatchObject({ sessions: 1 });
     expect((await control.state()).sentCodes).toEqual({});
   });
@@ -227,7 +230,7 @@ describe('requests', () => {
       entry.rawHeaders.map(([name]) => name).filter((name) => ours.has(name));
     expect(names(log[0])).toEqual(device);
     expect(names(log[1])).toEqual([...device, 'Authorization']);
-    expect(bearer(log[2])).toBe(`Bearer ${account.accessToken}`);
+    expect(bearer(log[2])).toBe(await loggedBearer(account.accessToken));
   });
 
   it.each<[string, Setup, Record<string, string | undefined>]>([
@@ -333,12 +336,14 @@ describe('token renewal', () => {
 
     const log = await control.log();
     expect(paths(log).filter((p) => p === REFRESH)).toHaveLength(1);
-    expect(JSON.parse(log.find((e) => e.path === REFRESH)?.body ?? '')).toEqual({ refresh_token: old.refresh });
+    expect(JSON.parse(log.find((e) => e.path === REFRESH)?.body ?? '')).toEqual({
+      refresh_token: await control.fingerprint(String(old.refresh)),
+    });
     expect(account.accessToken).not.toBe(old.access);
     expect(account.refreshToken).not.toBe(old.refresh);
     for (const path of [ME, PRESENCE]) {
       const tries = log.filter((e) => e.path === path);
-      expect(tries.map(bearer)).toEqual([`Bearer ${old.access}`, `Bearer ${account.accessToken}`]);
+      expect(tries.map(bearer)).toEqual([await loggedBearer(old.access), await loggedBearer(account.accessToken)]);
     }
     expect(stored()).toEqual({ access_token: account.accessToken, refresh_token: account.refreshToken });
     expect(notifications()).toBe(1); // the sign-in's; a renewal is silent
@@ -420,7 +425,7 @@ describe('logout', () => {
     const [entry, ...rest] = await control.log();
     expect(rest).toEqual([]);
     expect(entry).toMatchObject({ method: 'POST', path: LOGOUT, body: '{}' });
-    expect(bearer(entry)).toBe(`Bearer ${token}`);
+    expect(bearer(entry)).toBe(await loggedBearer(token));
     expect(await userState(sample.id)).toMatchObject({ sessions: sessionsLeft });
   });
 });
@@ -438,7 +443,7 @@ describe('the avatar', () => {
     const type = upload.headers['content-type'];
     expect(type).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(upload.headers).toMatchObject({
-      authorization: `Bearer ${account.accessToken}`,
+      authorization: await loggedBearer(account.accessToken),
       'x-device-id': preferences.getString('nomak.device.id'),
       'user-agent': 'Nomak-Android/0.1.20',
       'x-app-version': '0.1.20',

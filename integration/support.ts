@@ -124,7 +124,7 @@ export class ControlClient {
     await this.call('POST', 'fault', fault);
   }
 
-  /** Every request but control ones and health checks since the last reset, oldest first. */
+  /** Every request but control ones and health checks since the last reset, oldest first; secrets as fingerprints. */
   log(path?: string): Promise<LogEntry[]> {
     return this.call('GET', path === undefined ? 'log' : `log?path=${encodeURIComponent(path)}`);
   }
@@ -144,6 +144,11 @@ export class ControlClient {
 
   state(): Promise<ServiceState> {
     return this.call('GET', 'state');
+  }
+
+  /** What the log holds in place of a secret (a password, an SMS code, a token): the same text for the same value. */
+  async fingerprint(value: string): Promise<string> {
+    return (await this.call<{ fingerprint: string }>('POST', 'fingerprint', { value })).fingerprint;
   }
 }
 
