@@ -74,12 +74,19 @@ test('the page carries its policy, and the policy is in force', async ({ page })
 test('starting, the home feed, a title played, and the browse tab load nothing the policy blocks', async ({
   page,
   request,
+  baseURL,
 }) => {
+  test.setTimeout(60_000);
   const control = new Control(request);
   const violations = await watchViolations(page);
 
+  // The app opened under another name of the service's machine: its scripts and API on the page's own origin, and
+  // the posters, the font and the media under the addresses the service names, on another origin, as a real
+  // service's would be.
+  const app = new URL('/', baseURL);
+  app.hostname = '127.0.0.1';
   // A member, so the title plays in full; the sign-in is stored once the app's host is there.
-  await page.goto('/');
+  await page.goto(app.href);
   const start = page.url();
   await expect(section(page, 'kino')).toBeVisible();
   await storeSignIn(page, await control.signIn());
@@ -92,17 +99,25 @@ test('starting, the home feed, a title played, and the browse tab load nothing t
   ).toBe(true);
   await kino.scrollIntoViewIfNeeded();
   await expect.poll(async () => (await loadedImages(kino)).loaded).toBeGreaterThan(0);
+  const poster = await kino.locator('img').first().getAttribute('src');
+  expect(new URL(poster ?? '', app).origin).not.toBe(app.origin);
 
-  const card = kino.locator('.movie-card').first();
-  await card.click();
-  const detail = top(page).locator('.detail-page');
-  await expect(detail).toBeVisible();
-  await detail.getByTestId('play-pause').click();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 10_000 })
-    .toBeGreaterThan(1);
-  await detail.getByRole('button', { name: BACK, exact: true }).click();
-  await expect(page.locator('.detail-page')).toHaveCount(0);
+  // Titles play as HLS through the playlist engine (a blob: media source) or as a file the video element fetches
+  // itself; the first films of the feed hold both.
+  const played = new Set<string>();
+  for (let i = 0; i < 4 && played.size < 2; i++) {
+    await kino.locator('.movie-card').nth(i).click();
+    const detail = top(page).locator('.detail-page');
+    await expect(detail).toBeVisible();
+    await detail.getByTestId('play-pause').click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 10_000 })
+      .toBeGreaterThan(1);
+    played.add(await page.evaluate(() => new URL(document.querySelector('video')?.currentSrc ?? '').protocol));
+    await detail.getByRole('button', { name: BACK, exact: true }).click();
+    await expect(page.locator('.detail-page')).toHaveCount(0);
+  }
+  expect([...played].sort()).toEqual(['blob:', 'https:']);
 
   await tabButton(page, CATEGORIES).click();
   const browse = page.locator('.shell-tab[data-shown="true"] .browse-page');
@@ -112,7 +127,7 @@ test('starting, the home feed, a title played, and the browse tab load nothing t
   await expect(kino).toBeVisible();
 
   // The search field is a form; sending it searches in place.
-  const word = ((await card.getAttribute('aria-label')) ?? '').split(' ')[0];
+  const word = ((await kino.locator('.movie-card').first().getAttribute('aria-label')) ?? '').split(' ')[0];
   await page.locator('.shell-top-bar').getByRole('button', { name: SEARCH }).click();
   const search = top(page);
   await search.locator('.browse-search-input').fill(word);
