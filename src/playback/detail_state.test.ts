@@ -3,6 +3,7 @@ import { Library } from '../library/library';
 import { Movie, WatchRecord } from '../library/watch_record';
 import { FakeLifecycle, FakePreferenceStore, FakeVideoPlayer, fakeVideoPlayers } from '../platform/fakes';
 import type { Account } from '../service/account';
+import * as api from '../service/api';
 import { ApiException, FormatError, type JsonObject, type JsonValue } from '../service/api';
 import {
   _DetailPageState,
@@ -400,6 +401,17 @@ describe('loading the title', () => {
     await state._favorite();
     expect(t.navigator.showMessage).toHaveBeenCalledWith(message);
     expect(state.isFavorite).toBe(false);
+  });
+
+  // Known fault of mergedMovie, which assigns the detail's keys: "__proto__" sets the prototype of the title shown.
+  it.fails('keeps a "__proto__" key of the detail as an own key of the title shown', async () => {
+    const detail = api.object(api.decodeJson('{"__proto__":{"year":1999},"video":{},"episodes":[]}'));
+    const t = setup({ detail });
+    const state = await t.start();
+    const shown = state._movie.json;
+    expect(Object.getPrototypeOf(shown)).toBe(Object.prototype);
+    expect(Object.hasOwn(shown, '__proto__')).toBe(true);
+    expect(api.object(shown)).toMatchObject({ id: 'm1', title: 'Film' });
   });
 
   it('shows a failed favourite toggle as a message and keeps the favourites', async () => {
