@@ -167,6 +167,15 @@ describe('ActorListState', () => {
     expect(list.query).toBe(' ئاي&');
   });
 
+  it('searches for text with a lone surrogate, which is sent as the replacement character', async () => {
+    const { paths, list } = await opened();
+    list.queryChanged('a\uD800b\uDC00');
+    await vi.advanceTimersByTimeAsync(350);
+    await settle();
+    expect(paths().at(-1)).toBe(`public/artists?page=1&page_size=20&q=${encodeURIComponent('a\uFFFDb\uFFFD')}`);
+    expect(list.error).toBeNull();
+  });
+
   it('empties the list as soon as a new search starts, and clearing the field asks with an empty query', async () => {
     const { paths, list, ok } = await opened();
     list.queryChanged('zz');

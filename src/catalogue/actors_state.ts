@@ -17,8 +17,13 @@ export const DETAIL_PAGE_SIZE = 20;
 export const SEARCH_DEBOUNCE_MS = 350;
 export const RETRY_TEXT = 'قايتا سىناش';
 
+/** A lone surrogate, which has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The search asks with the trimmed text; a lone surrogate (pasted broken text) goes as U+FFFD, as in a URL. */
 export function listPath(page: number, query: string): string {
-  return `public/artists?page=${page}&page_size=${LIST_PAGE_SIZE}&q=${encodeURIComponent(query.trim())}`;
+  const q = encodeURIComponent(query.trim().replace(LONE_SURROGATE, '\uFFFD'));
+  return `public/artists?page=${page}&page_size=${LIST_PAGE_SIZE}&q=${q}`;
 }
 
 /**
