@@ -404,7 +404,7 @@ describe('loading the title', () => {
   });
 
   // Known fault of mergedMovie, which assigns the detail's keys: "__proto__" sets the prototype of the title shown.
-  it.fails('keeps a "__proto__" key of the detail as an own key of the title shown', async () => {
+  it('keeps a "__proto__" key of the detail as an own key of the title shown', async () => {
     const detail = api.object(api.decodeJson('{"__proto__":{"year":1999},"video":{},"episodes":[]}'));
     const t = setup({ detail });
     const state = await t.start();

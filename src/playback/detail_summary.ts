@@ -37,7 +37,8 @@ export function mergedMovie(movie: Movie, detail: JsonObject | null): Movie {
     for (const [key, value] of Object.entries(detail)) {
       if (value === null) continue;
       if (typeof value === 'string' && value.trim() === '') continue;
-      json[key] = value;
+      // Defined, not assigned: a "__proto__" key of the answer is a key like any other.
+      Object.defineProperty(json, key, { value, writable: true, enumerable: true, configurable: true });
     }
   }
   json.id = api.text(movie.json.id);

@@ -249,7 +249,7 @@ const detailObject: fc.Arbitrary<JsonObject> = fc.oneof(
 
 describe('the detail reading on any answer', FUZZ, () => {
   // Fails on a "__proto__" key of the detail while mergedMovie assigns the keys it lays over the title.
-  it.fails('merges, lists episodes, lays the detail over the title and cleans the summary without throwing', () => {
+  it('merges, lists episodes, lays the detail over the title and cleans the summary without throwing', () => {
     fc.assert(
       fc.property(detailObject, decodedObject, (response, opened) => {
         const detail = mergeDetail(response);
