@@ -22,50 +22,6 @@ const BAD_ANSWER = 'مۇلازىمېتىر ئىنكاسى توغرا ئەمەس.
 /** A change to the records of the watch history, keyed by title id. */
 export type HistoryChange = (records: Map<string, WatchRecord>) => void;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
-
-/**
- * The texts of the entries of a JSON array's text, split at the commas between them. A text cut short gives its
- * last entry as far as it goes; a text that doesn't begin as an array gives none.
- */
-function arrayEntries(text: string): string[] {
-  let i = 0;
-  while (i < text.length && JSON_SPACE.has(text.charCodeAt(i))) i++;
-  if (text.charCodeAt(i) !== OPEN_BRACKET) return [];
-  const entries: string[] = [];
-  let start = ++i;
-  let depth = 0;
-  let inString = false;
-  for (; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      inString = true;
-    } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
-      depth++;
-    } else if (c === CLOSE_BRACKET && depth === 0) {
-      entries.push(text.slice(start, i));
-      return entries;
-    } else if ((c === CLOSE_BRACKET || c === CLOSE_BRACE) && depth > 0) {
-      depth--;
-    } else if (c === COMMA && depth === 0) {
-      entries.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  entries.push(text.slice(start));
-  return entries;
-}
-
 /** The decoded `text`, or undefined when it is malformed JSON. */
 function decodedOrUndefined(text: string): api.JsonValue | undefined {
   try {
@@ -86,7 +42,7 @@ function storedObjects(stored: string | null): JsonObject[] {
   const whole = decodedOrUndefined(stored);
   if (whole !== undefined) return api.objects(whole);
   // Each entry is decoded inside an array, as in the whole text, so that it nests no deeper than the list allows.
-  return arrayEntries(stored).flatMap((entry) => api.objects(decodedOrUndefined(`[${entry}]`)));
+  return api.jsonArrayEntries(stored).flatMap((entry) => api.objects(decodedOrUndefined(`[${entry}]`)));
 }
 
 /** Movies keyed by id, in order, without those that have no id; a later one of an id replaces it in place. */

@@ -68,6 +68,12 @@ const URLS = [
 const FLAGS = ['true', 'false', '1', '0', '"true"', '"TRUE"', '"yes"', '2.5', '"-1"', 'null', '[]', '{}', '1e400'];
 const SECONDS = ['30', '"30"', '" 30 "', '0.0004', '1e400', '"1e400"', '-5', '"abc"', 'null', '"Infinity"', '1e-9'];
 
+/** The JSON text of an object whose values are JSON texts. */
+const recordText = (fields: Partial<Record<string, string>>): string =>
+  `{${Object.entries(fields)
+    .map(([k, v]) => `"${k}":${v}`)
+    .join(',')}}`;
+
 /** Authorization results: the keys the reader looks at, each maybe missing, of values meant or not meant for it. */
 const authorizationText: fc.Arbitrary<string> = fc
   .record(
@@ -85,12 +91,7 @@ const authorizationText: fc.Arbitrary<string> = fc
     },
     { requiredKeys: [] },
   )
-  .map(
-    (fields) =>
-      `{${Object.entries(fields)
-        .map(([k, v]) => `"${k}":${v}`)
-        .join(',')}}`,
-  );
+  .map(recordText);
 
 const decodedAuthorization: fc.Arbitrary<JsonObject> = fc.oneof(
   { arbitrary: authorizationText.map((t) => api.object(decodedOrNull(t))), weight: 4 },
@@ -235,12 +236,7 @@ const detailText: fc.Arbitrary<string> = fc
     },
     { requiredKeys: [] },
   )
-  .map(
-    (fields) =>
-      `{${Object.entries(fields)
-        .map(([k, v]) => `"${k}":${v}`)
-        .join(',')}}`,
-  );
+  .map(recordText);
 
 const detailObject: fc.Arbitrary<JsonObject> = fc.oneof(
   { arbitrary: detailText.map((t) => api.object(decodedOrNull(t))), weight: 3 },
@@ -248,7 +244,6 @@ const detailObject: fc.Arbitrary<JsonObject> = fc.oneof(
 );
 
 describe('the detail reading on any answer', FUZZ, () => {
-  // Fails on a "__proto__" key of the detail while mergedMovie assigns the keys it lays over the title.
   it('merges, lists episodes, lays the detail over the title and cleans the summary without throwing', () => {
     fc.assert(
       fc.property(detailObject, decodedObject, (response, opened) => {

@@ -68,16 +68,22 @@ function parseNumberLiteral(literal: string): number | bigint | LosslessNumber {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+const JSON_SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
-/** Whether the brackets and braces of JSON text, outside its strings, nest at most MAX_NESTING deep. */
-function textNestingWithinLimit(text: string): boolean {
+/**
+ * Walks the structure of JSON text without decoding it: `visit` sees each bracket, brace and comma outside the
+ * strings, with its index and the depth it stands at: an opening one at the depth it opens, a closing one at the
+ * depth it closes, 0 for one that closes nothing. The walk stops when `visit` returns false.
+ */
+function walkStructure(text: string, from: number, visit: (c: number, i: number, depth: number) => boolean): void {
   let depth = 0;
   let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
       if (c === BACKSLASH) i++;
@@ -85,12 +91,49 @@ function textNestingWithinLimit(text: string): boolean {
     } else if (c === QUOTE) {
       inString = true;
     } else if (c === OPEN_BRACKET || c === OPEN_BRACE) {
-      if (++depth > MAX_NESTING) return false;
+      if (!visit(c, i, ++depth)) return;
     } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
-      depth--;
+      if (!visit(c, i, depth)) return;
+      if (depth > 0) depth--;
+    } else if (c === COMMA) {
+      if (!visit(c, i, depth)) return;
     }
   }
-  return true;
+}
+
+/** Whether the brackets and braces of JSON text, outside its strings, nest at most MAX_NESTING deep. */
+function textNestingWithinLimit(text: string): boolean {
+  let within = true;
+  walkStructure(
+    text,
+    0,
+    (c, _, depth) => (within = !(depth > MAX_NESTING && (c === OPEN_BRACKET || c === OPEN_BRACE))),
+  );
+  return within;
+}
+
+/**
+ * The texts of the entries of a JSON array's text, split at the commas between them, without decoding them: the
+ * pieces of a damaged list that may still decode one by one. A text cut short gives its last entry as far as it
+ * goes; a text that doesn't begin as an array gives none.
+ */
+export function jsonArrayEntries(text: string): string[] {
+  let i = 0;
+  while (i < text.length && JSON_SPACE.has(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return [];
+  const entries: string[] = [];
+  let start = i + 1;
+  let closed = false;
+  // Inside the array: a comma at depth 0 ends an entry, a bracket closes the array, a stray brace is passed over.
+  walkStructure(text, start, (c, at, depth) => {
+    if (depth !== 0 || c === CLOSE_BRACE) return true;
+    entries.push(text.slice(start, at));
+    start = at + 1;
+    closed = c === CLOSE_BRACKET;
+    return !closed;
+  });
+  if (!closed) entries.push(text.slice(start));
+  return entries;
 }
 
 /**
