@@ -112,6 +112,8 @@ test.describe('playback from the home feed', () => {
       else await route.continue();
     });
     await openSignedIn(page, control);
+    // Only this document's attempts: the one before the reload had a module map of its own.
+    failed.length = 0;
     const card = section(page, 'kino').locator('.movie-card').first();
     await card.scrollIntoViewIfNeeded();
     await card.click();
