@@ -1,25 +1,94 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Dependencies point one way: platform <- service <- library <- app views <- features <- root/shell.
-// Test fakes are for tests only.
-const features = ['**/catalogue/**', '**/playback/**', '**/cast/**', '**/commerce/**', '**/profile/**'];
-const layer = (files, forbidden) => ({
-  files,
-  ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/platform/fakes.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...forbidden.map((group) => ({ group: [group], message: 'This import breaks the dependency direction.' })),
-          { group: ['**/fakes'], message: 'Fakes are for tests only.' },
-        ],
-      },
-    ],
+// Dependencies point one way: platform <- service <- library <- app views <- features <- root and shell.
+// The root and the shell are the app modules named main*, root* and shell*; every other app module is a shared
+// view. A feature may import another feature's module only where it opens that screen itself; each such import
+// is listed below with its reason. Test files wire any layers together; the fakes are for them alone.
+const SRC = path.join(import.meta.dirname, 'src');
+const FEATURES = ['catalogue', 'playback', 'cast', 'commerce', 'profile'];
+const BELOW = {
+  platform: [],
+  service: ['platform'],
+  library: ['platform', 'service'],
+  views: ['platform', 'service', 'library'],
+  feature: ['platform', 'service', 'library', 'views'],
+};
+const FEATURE_IMPORTS = [
+  { from: 'playback/detail', to: 'profile/login', reason: 'a title page opens the login page itself' },
+  { from: 'playback/detail', to: 'catalogue/actors', reason: "a title page shows its actors' shelf" },
+];
+const FAKES = 'platform/fakes';
+
+/** The module's path under src/ without its extension ('app/views'), or null outside src/. */
+function moduleOf(file) {
+  const relative = path.relative(SRC, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return relative
+    .split(path.sep)
+    .join('/')
+    .replace(/\.[^/.]+$/, '');
+}
+
+/** 'top' (main, root, shell), 'views' (the rest of app/), a feature's folder name, or a lower layer's name. */
+function layerOf(module) {
+  const [folder, name = ''] = module.split('/');
+  if (folder === 'app') return /^(main|root|shell)/.test(name) ? 'top' : 'views';
+  return folder;
+}
+
+function allowed(from, to) {
+  const source = layerOf(from);
+  const target = layerOf(to);
+  if (source === target || source === 'top') return true;
+  if (FEATURES.includes(source)) {
+    return BELOW.feature.includes(target) || FEATURE_IMPORTS.some((entry) => entry.from === from && entry.to === to);
+  }
+  return (BELOW[source] ?? []).includes(target);
+}
+
+const importDirection = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      upward: '{{from}} ({{source}}) may not import {{to}} ({{target}}): dependencies point the other way.',
+      sideways: '{{from}} may not import {{to}}, another feature: a feature receives openers from the shell.',
+      fakes: 'Fakes are for tests only.',
+    },
   },
-});
+  create(context) {
+    const from = moduleOf(context.filename);
+    if (from === null || /\.test$/.test(from)) return {};
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const to = moduleOf(path.resolve(path.dirname(context.filename), source.value));
+      if (to === null || to === from) return;
+      if (to === FAKES) {
+        context.report({ node: source, messageId: 'fakes' });
+        return;
+      }
+      if (allowed(from, to)) return;
+      const [sourceLayer, targetLayer] = [layerOf(from), layerOf(to)];
+      const sideways = FEATURES.includes(sourceLayer) && FEATURES.includes(targetLayer);
+      context.report({
+        node: source,
+        messageId: sideways ? 'sideways' : 'upward',
+        data: { from, to, source: sourceLayer, target: targetLayer },
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -51,8 +120,9 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   { files: ['demo-service/**', 'scripts/**', 'integration/**', 'e2e/**'], rules: { 'no-console': 'off' } },
-  layer(['src/**'], []),
-  layer(['src/platform/**'], ['**/service/**', '**/library/**', '**/app/**', ...features]),
-  layer(['src/service/**'], ['**/library/**', '**/app/**', ...features]),
-  layer(['src/library/**'], ['**/app/**', ...features]),
+  {
+    files: ['src/**'],
+    plugins: { layers: { rules: { 'import-direction': importDirection } } },
+    rules: { 'layers/import-direction': 'error' },
+  },
 );

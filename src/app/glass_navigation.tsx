@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CinemaTheme, palette } from './cinema_theme';
 import { posterSource } from './movie_layout';
 import { PublicConfig } from './public_config';
-import { GlassLensTabs } from './shell_lens_tabs';
+import { GlassLensTabs } from './glass_lens_tabs';
 import { defaultTabIcon, TAB_SLOTS, tabFontBold, tabFontSize, tabIconUrl, tabTitle, type TabConfig } from './tab_slots';
 import { useNotifier } from './use_notifier';
 

@@ -1,5 +1,5 @@
 // The finger's side of a row of lens tabs: which slot lies under a point, where the lens sits, and what a
-// press, a slide and a lift do. Drawing lives in shell_lens_tabs.tsx; this class knows nothing of the DOM.
+// press, a slide and a lift do. Drawing lives in glass_lens_tabs.tsx; this class knows nothing of the DOM.
 import type { Haptics } from '../platform/haptics';
 import { ChangeNotifier } from '../platform/notifier';
 

@@ -13,8 +13,8 @@ import { MESSAGE_ANCHOR_ATTRIBUTE } from './navigator_host';
 import { PublicConfig } from './public_config';
 import { shellPages } from './shell_pages';
 import { ShellState, type ShellPages } from './shell_state';
-import { ShellTopBar } from './shell_top_bar';
 import { TabActiveContext } from './tab_activity';
+import { TopBar } from './top_bar';
 import { PROFILE_SLOT, rowTitle, TAB_SLOTS, tabTitle, type TabConfig } from './tab_slots';
 import { useNotifier, useScreenState } from './use_notifier';
 import { PlatformScaffold } from './views';
@@ -55,7 +55,7 @@ export function Shell({ api, library, pages = shellPages }: { api: Api; library:
         className="shell"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        {topBar && <ShellTopBar onSearch={() => void state._search()} siteTitle={state.siteTitle} />}
+        {topBar && <TopBar onSearch={() => void state._search()} siteTitle={state.siteTitle} />}
         <div
           className="shell-pages"
           style={

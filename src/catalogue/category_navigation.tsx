@@ -1,7 +1,7 @@
 // The strip of four category tabs over the home feed and the category pages.
 import { useLayoutEffect } from 'react';
 import { CinemaTheme } from '../app/cinema_theme';
-import { GlassLensTabs } from '../app/shell_lens_tabs';
+import { GlassLensTabs } from '../app/glass_lens_tabs';
 import { useScreenState } from '../app/use_notifier';
 import { CATEGORY_TABS, CategoryNavigationState, type CategoryNavigationFields } from './category_navigation_state';
 

@@ -5,7 +5,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { palette } from '../app/cinema_theme';
 import { useNavigator } from '../app/navigator';
-import { ShellTopBar } from '../app/shell_top_bar';
+import { TopBar } from '../app/top_bar';
 import { useScreenState } from '../app/use_notifier';
 import { CinemaBackdrop, PlatformScaffold } from '../app/views';
 import type { Library } from '../library/library';
@@ -50,7 +50,7 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
       </style>
       <CinemaBackdrop />
       <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top)' }}>
-        <ShellTopBar onSearch={_search} />
+        <TopBar onSearch={_search} />
       </div>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1, minWidth: 0 }}>

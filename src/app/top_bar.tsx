@@ -1,5 +1,5 @@
-// The bar above the tab pages: the site logo, the search pill and the daily check-in button. It is laid out
-// left to right whatever the text direction.
+// The bar above the tab pages and the category pages: the site logo, the search pill and the daily check-in
+// button. It is laid out left to right whatever the text direction.
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -28,7 +28,7 @@ const rules =
   '.shell-top-bar__button:active{opacity:.75}' +
   '.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px rgba(199,140,92,.8);border-radius:21px}';
 
-export function ShellTopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
+export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
   const config = PublicConfig.shared;
   useNotifier(config);
   const navigator = useNavigator();
