@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeBackButton } from '../platform/fakes';
 import { NavigatorState } from './navigator';
-import {
-  BackDispatcher,
-  HistoryBackBinding,
-  NAVIGATOR_BACK_PRIORITY,
-  onBack,
-  type HistoryPort,
-  type PopStateSource,
-} from './navigator_back';
+import { BackDispatcher, followBack, onBack, type HistoryPort, type PopStateSource } from './navigator_back';
 
 describe('BackDispatcher', () => {
   it('runs only the handler of the highest priority', async () => {
@@ -110,15 +104,7 @@ function bind() {
   const nav = new NavigatorState();
   const history = new FakeHistory();
   const target = new EventTarget();
-  const dispatcher = new BackDispatcher(target);
-  onBack(
-    NAVIGATOR_BACK_PRIORITY,
-    (next) => {
-      if (!nav.pop()) next();
-    },
-    target,
-  );
-  const stop = new HistoryBackBinding(nav, history, history, () => dispatcher.dispatch()).start();
+  const stop = followBack(nav, 'history', new FakeBackButton(), { target, history, events: history });
   const depths = () => history.entries.slice(0, history.index + 1).map((s) => (s as { lirvaDepth: number }).lirvaDepth);
   return { nav, history, target, stop, depths };
 }
@@ -218,5 +204,64 @@ describe('HistoryBackBinding', () => {
     history.traverse(-1);
     await settle();
     expect(nav.depth).toBe(2);
+  });
+});
+
+describe('followBack', () => {
+  function follow(source: 'native' | 'none') {
+    const nav = new NavigatorState();
+    const button = new FakeBackButton();
+    const history = new FakeHistory();
+    const target = new EventTarget();
+    const stop = followBack(nav, source, button, { target, history, events: history });
+    return { nav, button, history, target, stop };
+  }
+
+  it("closes the top route on each press of the device's button, then leaves the app", async () => {
+    const { nav, button, history } = follow('native');
+    const first = nav.push(() => null);
+    void nav.showSheet(() => null);
+    button.press();
+    await settle();
+    expect(nav.top?.kind).toBe('page');
+    button.press();
+    await settle();
+    await expect(first).resolves.toBeUndefined();
+    expect(button.leaves).toBe(0);
+    button.press();
+    await settle();
+    expect(button.leaves).toBe(1);
+    // The device's button keeps no history entries.
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it('lets an overlay answer the press before the navigator', async () => {
+    const { nav, button, target } = follow('native');
+    void nav.push(() => null);
+    let dialogs = 1;
+    onBack(100, (next) => (dialogs > 0 ? void dialogs-- : next()), target);
+    button.press();
+    await settle();
+    expect([dialogs, nav.depth]).toEqual([0, 1]);
+  });
+
+  it('lets go of the button when stopped', async () => {
+    const { nav, button, stop } = follow('native');
+    void nav.push(() => null);
+    expect(button.listening).toBe(1);
+    stop();
+    expect(button.listening).toBe(0);
+    button.press();
+    await settle();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('answers nothing without a source', async () => {
+    const { nav, button, history, target } = follow('none');
+    void nav.push(() => null);
+    expect(button.listening).toBe(0);
+    await new BackDispatcher(target).dispatch();
+    expect(nav.depth).toBe(1);
+    expect(history.entries).toEqual([{ restored: true, lirvaDepth: 3 }]);
   });
 });

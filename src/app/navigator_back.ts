@@ -2,6 +2,7 @@
 // button (history entries the navigator keeps in step with its routes) both run one dispatch. The dispatch
 // follows Ionic's protocol: an "ionBackButton" event on the document collects handlers with priorities, and the
 // highest one runs; it may hand on to the next. Ionic's own overlays answer at 100, the navigator at 0.
+import type { BackButton } from '../platform/back_button';
 
 /** Priority of the navigator's handler; overlays (dialogs, pickers) answer above it at 100. */
 export const NAVIGATOR_BACK_PRIORITY = 0;
@@ -170,31 +171,53 @@ export class HistoryBackBinding {
   };
 }
 
-/** Where the Android back button comes from: Capacitor's App plugin inside the host. */
-export interface NativeBackButton {
-  /** Registers `onBack` once; the returned function removes it. */
-  listen(onBack: () => void): () => void;
-  /** Leaves the app when nothing is left to close: it moves to the background as Android's own back would. */
-  leave(): void;
+/** Where "back" comes from: the Android host's back button, the browser's history, or nowhere. */
+export type BackSource = 'native' | 'history' | 'none';
+
+/** What answering "back" needs of the navigator. */
+export interface BackRoutes extends RouteDepth {
+  /** Closes the top route; false when only the root page is left. */
+  pop(): boolean;
 }
 
-export const capacitorBackButton: NativeBackButton = {
-  listen(onBack) {
-    let removed = false;
-    let handle: { remove(): Promise<void> } | null = null;
-    void (async () => {
-      const { App } = await import('@capacitor/app');
-      const registered = await App.addListener('backButton', () => onBack());
-      if (removed) void registered.remove();
-      else handle = registered;
-    })().catch(() => undefined);
+/** Where the history source's entries and the dispatch's event live: the page's own by default. */
+export interface BackPage {
+  readonly target: EventTarget;
+  readonly history: HistoryPort;
+  readonly events: PopStateSource;
+}
+
+/**
+ * Answers every "back" from `source` for the navigator: it pops the top route; a back from the device's button
+ * with nothing left to close leaves the app. The returned function stops.
+ */
+export function followBack(
+  routes: BackRoutes,
+  source: BackSource,
+  button: BackButton,
+  page: BackPage = { target: document, history: window.history, events: window },
+): () => void {
+  if (source === 'none') return () => undefined;
+  const removeNavigator = onBack(
+    NAVIGATOR_BACK_PRIORITY,
+    (next) => {
+      if (!routes.pop()) next();
+    },
+    page.target,
+  );
+  const dispatcher = new BackDispatcher(page.target);
+  if (source === 'native') {
+    const removeRoot = onBack(ROOT_BACK_PRIORITY, () => button.leave(), page.target);
+    const stop = button.listen(() => void dispatcher.dispatch());
     return () => {
-      removed = true;
-      void handle?.remove();
-      handle = null;
+      stop();
+      removeRoot();
+      removeNavigator();
     };
-  },
-  leave() {
-    void import('@capacitor/app').then(({ App }) => App.minimizeApp()).catch(() => undefined);
-  },
-};
+  }
+  const stop = new HistoryBackBinding(routes, page.history, page.events, () => dispatcher.dispatch()).start();
+  return () => {
+    stop();
+    removeNavigator();
+  };
+}

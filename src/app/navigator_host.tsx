@@ -1,6 +1,5 @@
 // Draws the navigator: the root page and the routes above it, each in its own right-to-left layer, the back
 // swipe from the leading edge, and the transient message.
-import { Capacitor } from '@capacitor/core';
 import { createGesture, IonToast, type GestureDetail } from '@ionic/react';
 import {
   useEffect,
@@ -12,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { deviceBackButton, type BackButton } from '../platform/back_button';
 import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
 import {
   BACK_SWIPE_EDGE,
@@ -25,15 +25,7 @@ import {
   type Route,
   type RouteTransition,
 } from './navigator';
-import {
-  BackDispatcher,
-  capacitorBackButton,
-  HistoryBackBinding,
-  NAVIGATOR_BACK_PRIORITY,
-  onBack,
-  ROOT_BACK_PRIORITY,
-  type NativeBackButton,
-} from './navigator_back';
+import { followBack, type BackSource } from './navigator_back';
 import { useNotifier } from './use_notifier';
 
 /** Duration of a page's slide; the system's reduced-motion setting turns every transition off. */
@@ -41,8 +33,7 @@ const PAGE_MS = 400;
 const PAGE_CURVE = 'cubic-bezier(0.32, 0.72, 0, 1)';
 const SHEET_CURVE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
-/** Where "back" comes from: the Android host's back button, the browser's history, or nowhere. */
-export type BackSource = 'native' | 'history' | 'none';
+export type { BackSource } from './navigator_back';
 
 /** Marks the element inside a page above which transient messages show (a bottom bar, say). */
 export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
@@ -50,15 +41,16 @@ export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
 export function NavigatorHost({
   children,
   navigator,
-  backSource = Capacitor.isNativePlatform() ? 'native' : 'history',
-  nativeBackButton = capacitorBackButton,
+  nativeBackButton = deviceBackButton(),
+  backSource = nativeBackButton.hardware ? 'native' : 'history',
 }: {
   /** The root page. */
   children?: ReactNode;
   /** The state to draw; by default the host makes its own and disposes it when it goes. */
   navigator?: NavigatorState;
+  /** The device's back button by default; it decides the default source. */
+  nativeBackButton?: BackButton;
   backSource?: BackSource;
-  nativeBackButton?: NativeBackButton;
 }) {
   const [state] = useState(() => navigator ?? new NavigatorState());
   const owned = navigator === undefined;
@@ -74,7 +66,7 @@ export function NavigatorHost({
     if (container.current) setRtl(getComputedStyle(container.current).direction === 'rtl');
   }, []);
 
-  useBackButton(state, backSource, nativeBackButton);
+  useEffect(() => followBack(state, backSource, nativeBackButton), [state, backSource, nativeBackButton]);
   useBackSwipe(state, container, layers, rtl, animate);
 
   const roles = layerRoles(state.routes);
@@ -521,30 +513,6 @@ function MessageToast({
       }}
     />
   );
-}
-
-function useBackButton(state: NavigatorState, source: BackSource, native: NativeBackButton): void {
-  useEffect(() => {
-    if (source === 'none') return;
-    const removeNavigator = onBack(NAVIGATOR_BACK_PRIORITY, (next) => {
-      if (!state.pop()) next();
-    });
-    const dispatcher = new BackDispatcher(document);
-    if (source === 'native') {
-      const removeRoot = onBack(ROOT_BACK_PRIORITY, () => native.leave());
-      const stop = native.listen(() => void dispatcher.dispatch());
-      return () => {
-        stop();
-        removeRoot();
-        removeNavigator();
-      };
-    }
-    const stop = new HistoryBackBinding(state, window.history, window, () => dispatcher.dispatch()).start();
-    return () => {
-      stop();
-      removeNavigator();
-    };
-  }, [state, source, native]);
 }
 
 /** Dragging the top page from the leading edge toward the trailing side closes it, iOS style. */

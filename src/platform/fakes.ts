@@ -1,4 +1,5 @@
 // Test doubles for the platform layer. Only tests import this module.
+import type { BackButton } from './back_button';
 import type { DeviceDetails, DeviceInfoSource } from './device_info';
 import type { FontLoader } from './fonts';
 import type { Haptics } from './haptics';
@@ -6,6 +7,7 @@ import type { HostChannel } from './host_channel';
 import type { HttpClient } from './http';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from './lifecycle';
 import type { MotionFlags } from './motion';
+import type { OrientationControl } from './orientation';
 import type { PreferenceStore } from './preferences';
 import { ChangeNotifier } from './notifier';
 import { Latch } from './latch';
@@ -227,6 +229,53 @@ export class FakeHaptics implements Haptics {
 
   count(kind: 'light' | 'selection'): number {
     return this.events.filter((e) => e === kind).length;
+  }
+}
+
+/** Records each turn of the screen in `log`; with `failure` set, every turn fails with it (after recording). */
+export class FakeOrientation implements OrientationControl {
+  constructor(
+    readonly log: string[] = [],
+    public failure: Error | null = null,
+  ) {}
+
+  async landscape(): Promise<void> {
+    this.turn('landscape');
+  }
+
+  async portrait(): Promise<void> {
+    this.turn('portrait');
+  }
+
+  private turn(to: string): void {
+    this.log.push(to);
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** A device back button a test presses by hand; it counts the times the app left. */
+export class FakeBackButton implements BackButton {
+  readonly hardware = true;
+  leaves = 0;
+  private readonly handlers = new Set<() => void>();
+
+  /** How many handlers are registered. */
+  get listening(): number {
+    return this.handlers.size;
+  }
+
+  listen(onBack: () => void): () => void {
+    const handler = (): void => onBack();
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  press(): void {
+    for (const h of [...this.handlers]) h();
+  }
+
+  leave(): void {
+    this.leaves++;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { hostApp, runsInHost } from './native';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 export type LifecycleObserver = (state: AppLifecycleState) => void;
@@ -14,13 +14,14 @@ export interface NativeAppEvents {
   listen(onPause: () => void, onResume: () => void): () => void;
 }
 
+/** The host's pause and resume. */
 export const capacitorAppEvents: NativeAppEvents = {
   listen(onPause, onResume) {
     let removed = false;
     const handles: { remove(): Promise<void> }[] = [];
     // One registration after the other: concurrent first calls would each load their own plugin instance.
     void (async () => {
-      const { App } = await import('@capacitor/app');
+      const App = await hostApp();
       const keep = (handle: { remove(): Promise<void> }): void => {
         if (removed) void handle.remove();
         else handles.push(handle);
@@ -36,9 +37,10 @@ export const capacitorAppEvents: NativeAppEvents = {
 };
 
 /**
- * Maps page visibility and, inside the Android host, the host's pause and resume onto the app's lifecycle
- * states: hiding goes inactive → hidden → paused, showing goes hidden → inactive → resumed, and a page that
- * is being unloaded is detached. Both sources report the same change, which is reported once.
+ * The app's lifecycle, in a browser tab and inside the Android host alike. Maps page visibility and, inside the
+ * host, the host's pause and resume onto the app's lifecycle states: hiding goes inactive → hidden → paused,
+ * showing goes hidden → inactive → resumed, and a page that is being unloaded is detached. Both sources report the
+ * same change, which is reported once.
  */
 export class BrowserLifecycle implements AppLifecycle {
   private readonly observers = new Set<LifecycleObserver>();
@@ -50,7 +52,7 @@ export class BrowserLifecycle implements AppLifecycle {
   constructor(
     private readonly doc: Document = document,
     private readonly win: Window = window,
-    private readonly native: NativeAppEvents | null = Capacitor.isNativePlatform() ? capacitorAppEvents : null,
+    private readonly native: NativeAppEvents | null = runsInHost() ? capacitorAppEvents : null,
   ) {
     this.visible = doc.visibilityState !== 'hidden';
   }
@@ -100,4 +102,12 @@ export class BrowserLifecycle implements AppLifecycle {
     this.stopNative?.();
     this.stopNative = undefined;
   }
+}
+
+let shared: AppLifecycle | undefined;
+
+/** The app's one lifecycle, made on first use: the root and every screen that follows it share it. */
+export function appLifecycle(): AppLifecycle {
+  shared ??= new BrowserLifecycle();
+  return shared;
 }

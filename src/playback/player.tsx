@@ -1,7 +1,5 @@
 // The views over a video player: the overlay of the detail page's player (in the page and in full screen),
 // the full-screen route's frame, and the thin capped bar of the short-drama player.
-import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close, contract, expand, pause, play, tvOutline } from 'ionicons/icons';
 import {
@@ -29,9 +27,9 @@ import {
   shown,
   speedLabel,
   time,
-  type OrientationControl,
 } from './player_state';
 
+export { deviceOrientation } from '../platform/orientation';
 export { showFullscreenRoute, time } from './player_state';
 
 /**
@@ -43,16 +41,6 @@ export async function preloadControlsFont(): Promise<void> {
   const { fontWeight, fontFamily } = CinemaTheme.text(13, { weight: 'medium' });
   await document.fonts.load(`${fontWeight} 13px ${fontFamily}`, `0123456789:.× ${playerTexts.CAST}`).catch(() => []);
 }
-
-/** Landscape and back through the host; a browser tab keeps its orientation and shows the route as it is. */
-export const deviceOrientation: OrientationControl = {
-  landscape: async () => {
-    if (Capacitor.isNativePlatform()) await ScreenOrientation.lock({ orientation: 'landscape' });
-  },
-  portrait: async () => {
-    if (Capacitor.isNativePlatform()) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-  },
-};
 
 export interface PlaybackControlsProps {
   controller: VideoPlayerController;

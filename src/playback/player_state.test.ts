@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeVideoPlayer } from '../platform/fakes';
+import { FakeOrientation, FakeVideoPlayer } from '../platform/fakes';
 import {
   HIDE_DELAY_MS,
   limitedProgressRange,
@@ -10,7 +10,6 @@ import {
   shown,
   speedLabel,
   time,
-  type OrientationControl,
 } from './player_state';
 
 const MINUTE = 60_000;
@@ -344,18 +343,8 @@ describe('player actions', () => {
 });
 
 describe('showFullscreenRoute', () => {
-  function orientation(log: string[], failing = false): OrientationControl {
-    return {
-      landscape: async () => {
-        log.push('landscape');
-        if (failing) throw new Error('not allowed');
-      },
-      portrait: async () => {
-        log.push('portrait');
-        if (failing) throw new Error('not allowed');
-      },
-    };
-  }
+  const orientation = (log: string[], failing = false) =>
+    new FakeOrientation(log, failing ? new Error('not allowed') : null);
 
   it('turns to landscape, waits for the route to close, then turns back', async () => {
     const log: string[] = [];

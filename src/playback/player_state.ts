@@ -2,7 +2,10 @@
 // plus the pure rules (time text, speed label, the bar's length with a preview limit) the views share.
 import type { Navigator } from '../app/navigator';
 import { ChangeNotifier } from '../platform/notifier';
+import type { OrientationControl } from '../platform/orientation';
 import type { VideoPlayerController, VideoPlayerValue } from '../platform/video_player';
+
+export type { OrientationControl } from '../platform/orientation';
 
 /** The controls' texts. */
 export const playerTexts = {
@@ -238,12 +241,6 @@ export class PlaybackControlsState extends ChangeNotifier {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
   }
-}
-
-/** Turns the screen for the full-screen route; failures are ignored (a browser tab may refuse). */
-export interface OrientationControl {
-  landscape(): Promise<void>;
-  portrait(): Promise<void>;
 }
 
 /**
