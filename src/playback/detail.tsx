@@ -182,7 +182,7 @@ function DetailContent({
       <div className="detail-page" style={pageColumn}>
         <div style={{ position: 'relative', flex: 'none' }}>
           <PlayerArea state={state} fullscreen={false} />
-          {!state.fullscreen && (
+          {!state.playback.fullscreen && (
             <button
               type="button"
               className="detail-tap detail-back"
@@ -229,7 +229,7 @@ function DetailContent({
                   type="button"
                   className="detail-tap"
                   data-testid="detail-vip-banner"
-                  onClick={() => void state._openMembership()}
+                  onClick={() => void state.playback._openMembership()}
                   style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
                 >
                   {/* Its box comes with the rest of the body, so nothing moves when the image comes after the
@@ -329,14 +329,14 @@ function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number 
             key={i}
             type="button"
             className="detail-tap"
-            aria-current={i === state.episodeIndex}
-            onClick={() => void state._selectEpisode(i, { autoplay: true })}
+            aria-current={i === state.playback.episodeIndex}
+            onClick={() => void state.playback._selectEpisode(i, { autoplay: true })}
             style={{
               ...episodeCell,
-              background: i === state.episodeIndex ? palette.accent : palette.surface,
+              background: i === state.playback.episodeIndex ? palette.accent : palette.surface,
               ...CinemaTheme.text(15, {
                 weight: 'bold',
-                color: i === state.episodeIndex ? palette.onAccent : palette.text,
+                color: i === state.playback.episodeIndex ? palette.onAccent : palette.text,
               }),
             }}
           >
@@ -385,13 +385,14 @@ function LoginRequired({ state }: { state: _DetailPageState }) {
 function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen: boolean }) {
   const navigator = useNavigator();
   const title = state._movie;
-  const retry = () => state.retryPlay();
-  const onFullscreen = fullscreen ? () => navigator.pop() : () => void state._openFullscreen();
+  const retry = () => state.playback.retryPlay();
+  const onFullscreen = fullscreen ? () => navigator.pop() : () => void state.playback._openFullscreen();
   // A player whose media is on the way is drawn already, under its cover, by the same tree that shows it once
   // installed: the installation then only lifts the cover. It is drawn where it will show, in the page or in
   // full screen.
-  const loading = state.preparing && state.fullscreen === fullscreen ? state.loadingPlayer : null;
-  if (state.preparing && loading === null)
+  const loading =
+    state.playback.preparing && state.playback.fullscreen === fullscreen ? state.playback.loadingPlayer : null;
+  if (state.playback.preparing && loading === null)
     return (
       <Box16x9 testId="detail-preparing">
         <div style={centredColumn}>
@@ -399,45 +400,47 @@ function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen
         </div>
       </Box16x9>
     );
-  if (state.previewEnded)
+  if (state.playback.previewEnded)
     return (
       <Box16x9 testId="detail-preview-ended">
         <Poster url={title.image} fit="cover" style={fill} />
         <div style={fill}>
           <PreviewEndedPanel
-            onMembership={() => void state._openMembership()}
-            onPurchase={() => void state._openPurchase()}
+            onMembership={() => void state.playback._openMembership()}
+            onPurchase={() => void state.playback._openPurchase()}
           />
         </div>
       </Box16x9>
     );
-  if (state.playError instanceof ApiException && state.playError.code === SIGN_IN_REQUIRED)
+  if (state.playback.playError instanceof ApiException && state.playback.playError.code === SIGN_IN_REQUIRED)
     return (
       <Box16x9 testId="detail-play-login">
         <LoginRequired state={state} />
       </Box16x9>
     );
-  if (state.playError !== null)
+  if (state.playback.playError !== null)
     return (
       <Box16x9 testId="detail-play-error">
-        <StatusView error={state.playError} onRetry={retry} />
+        <StatusView error={state.playback.playError} onRetry={retry} />
       </Box16x9>
     );
-  const controller = loading ?? state.controller;
+  const controller = loading ?? state.playback.controller;
   if (controller === null)
     return (
       <Box16x9 testId="detail-poster">
         <Poster url={title.image} fit="cover" style={fill} />
       </Box16x9>
     );
-  if (state.fullscreen && !fullscreen) return <Box16x9 testId="detail-fullscreen-placeholder" />;
+  if (state.playback.fullscreen && !fullscreen) return <Box16x9 testId="detail-fullscreen-placeholder" />;
   return (
     <>
       <PlayingVideo state={state} controller={controller} fullscreen={fullscreen} onFullscreen={onFullscreen} />
-      {state.resumeNote !== '' && !fullscreen && (
+      {state.playback.resumeNote !== '' && !fullscreen && (
         <div data-testid="detail-resume-note" style={{ ...row, padding: '4px 12px', background: palette.surface }}>
-          <span style={{ ...CinemaTheme.text(13, { color: palette.secondaryText }), flex: 1 }}>{state.resumeNote}</span>
-          <PlatformButton label={PLAY_FROM_START} onPressed={() => void state._restart()} />
+          <span style={{ ...CinemaTheme.text(13, { color: palette.secondaryText }), flex: 1 }}>
+            {state.playback.resumeNote}
+          </span>
+          <PlatformButton label={PLAY_FROM_START} onPressed={() => void state.playback._restart()} />
         </div>
       )}
     </>
@@ -457,7 +460,7 @@ function PlayingVideo({
   onFullscreen: () => void;
 }) {
   useNotifier(controller);
-  const covered = controller !== state.controller;
+  const covered = controller !== state.playback.controller;
   const value = controller.value;
   const ratio = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   const failed = value.errorDescription !== null;
@@ -483,18 +486,18 @@ function PlayingVideo({
       )}
       {failed && !covered ? (
         <div style={{ ...fill, background: 'rgba(0,0,0,0.7)' }}>
-          <StatusView error={VIDEO_FAILED} onRetry={() => state.retryPlay()} />
+          <StatusView error={VIDEO_FAILED} onRetry={() => state.playback.retryPlay()} />
         </div>
       ) : (
         // Laid out under the cover but out of sight and out of reach until the player is installed.
         <div style={{ ...fill, visibility: covered ? 'hidden' : 'visible' }}>
           <PlaybackControls
             controller={controller}
-            limit={state.playLimit}
+            limit={state.playback.playLimit}
             fullscreen={fullscreen}
             onFullscreen={onFullscreen}
-            onCast={() => void state._openCast()}
-            onPictureInPicture={() => void state._openPictureInPicture()}
+            onCast={() => void state.playback._openCast()}
+            onPictureInPicture={() => void state.playback._openPictureInPicture()}
           />
         </div>
       )}
@@ -526,7 +529,7 @@ function Box16x9({ children, testId, fill: whole = false }: { children?: ReactNo
 
 /** The full-screen route's content; it redraws on every playback change. */
 function FullscreenRoute({ state }: { state: _DetailPageState }) {
-  useNotifier(state.playbackRevision);
+  useNotifier(state.playback);
   return <FullscreenPlayer video={<PlayerArea state={state} fullscreen />} />;
 }
 

@@ -329,7 +329,8 @@ describe('the detail page on any answer', FUZZ, () => {
           const state = new _DetailPageState(deps);
           await vi.advanceTimersByTimeAsync(METADATA_HOLD_MS + 100);
           try {
-            const { loadError, playError } = state;
+            const { loadError } = state;
+            const { playError } = state.playback;
             if (loadError !== null) {
               expect(loadError).toBeInstanceOf(ApiException);
               const { message } = loadError as ApiException;
