@@ -1,19 +1,18 @@
-// The state of the detail page: the title's content (detail, related titles, actors, favourite), the holds of its
-// drawing, and the playback of its episodes, which `EpisodePlayback` does. Everything it talks to comes in through
+// The state of the detail page: the title's content (detail, related titles, actors, favourite). The playback of its
+// episodes is `EpisodePlayback`'s, and when its parts are drawn is `DrawingSchedule`'s. Everything it talks to comes in through
 // `DetailDeps`, so tests drive it without a DOM.
 import type { Navigator } from '../app/navigator';
 import type { Library } from '../library/library';
 import { Movie } from '../library/watch_record';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { ChangeNotifier } from '../platform/notifier';
-import { Latch } from '../platform/latch';
 import type { VideoPlayerFactory } from '../platform/video_player';
 import * as api from '../service/api';
 import { ApiException, shownError, type JsonObject, type JsonValue } from '../service/api';
 import { episodesOf, mergeDetail, mergedMovie, summaryOf } from './detail_summary';
 import { detailRequest } from './detail_request';
+import { DrawingSchedule } from './drawing_schedule';
 import {
-  defaultAfterFrame,
   EpisodePlayback,
   type PictureInPictureHost,
   type PlaybackAccount,
@@ -23,16 +22,6 @@ import type { OrientationControl } from './player_state';
 
 export const NO_DATA = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
 export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
-
-/**
- * The longest the related titles, the actors and the promotion banner wait for the first player's picture: their
- * request, redraw and images are the heaviest of the page, and while the player is being prepared they would hold
- * back the player's own steps.
- */
-export const METADATA_HOLD_MS = 4000;
-
-/** The longest the page's body waits for the first play to ask for its authorization. */
-export const BODY_HOLD_MS = 600;
 
 /** The sign-in-required code of the service's envelope. */
 export const SIGN_IN_REQUIRED = -1;
@@ -72,13 +61,6 @@ export class _DetailPageState extends ChangeNotifier {
   actors: JsonObject[] = [];
   /** The page's images besides the title's own (the promotion banner) are drawn; they wait for the first picture. */
   extrasShown = false;
-  /**
-   * The page under the player and the title is drawn. It waits until the first play has asked for its
-   * authorization, or none will be asked for, and at most BODY_HOLD_MS: so the tap draws a light page, and the
-   * title's detail, which comes back while that page is still being drawn, is handled without waiting for the
-   * drawing of the whole page.
-   */
-  bodyShown = false;
   summaryExpanded = false;
   episodesExpanded = false;
 
@@ -87,46 +69,33 @@ export class _DetailPageState extends ChangeNotifier {
   /** Settles when the first load has finished, with its first play prepared or given up. */
   readonly loaded: Promise<void>;
   private readonly deps: DetailDeps;
-  private readonly afterFrame: (callback: () => void) => void;
+  private readonly schedule: DrawingSchedule;
   /** The page has been popped or disposed: nothing more loads or shows. */
   private gone = false;
-  /** Settles when the first `_play` has installed its player or given up, or when no play will come. */
-  private readonly firstPicture = new Latch();
-  private readonly bodyTimer: ReturnType<typeof setTimeout>;
 
   constructor(deps: DetailDeps) {
     super();
     this.deps = deps;
     this.movie = deps.movie;
-    this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
+    this.schedule = new DrawingSchedule(() => this.notify(), deps.afterFrame);
     this.playback = new EpisodePlayback({
       ...deps,
       movieId: this.movieId,
       title: () => this._movie,
       episodes: () => this._episodes,
-      afterFrame: this.afterFrame,
-      // Drawn in a task of its own, so the request has gone out before the drawing starts.
-      onAuthorizationSent: () => {
-        if (!this.bodyShown) setTimeout(this.showBody, 0);
-      },
-      onPicture: this.firstPicture.open,
+      onAuthorizationSent: () => this.schedule.authorizationSent(),
+      onPicture: () => this.schedule.firstPicture(),
     });
     this.playback.addListener(() => this.notify());
-    this.bodyTimer = setTimeout(this.showBody, BODY_HOLD_MS);
     this.loaded = this._load().finally(() => {
-      if (this._episodes.length === 0 || this.loadError !== null) {
-        this.firstPicture.open();
-        this.showBody();
-      }
+      if (this._episodes.length === 0 || this.loadError !== null) this.schedule.nothingToPlay();
     });
   }
 
-  private readonly showBody = (): void => {
-    clearTimeout(this.bodyTimer);
-    if (this.bodyShown || this.gone) return;
-    this.bodyShown = true;
-    this.notify();
-  };
+  /** The page under the player and the title is drawn; see `DrawingSchedule.bodyShown`. */
+  get bodyShown(): boolean {
+    return this.schedule.bodyShown;
+  }
 
   get movieId(): string {
     return api.text(this.movie.json.id);
@@ -188,7 +157,7 @@ export class _DetailPageState extends ChangeNotifier {
     const related = Movie.list(response.related);
     // Their request, posters and redraws would compete with the first player's requests, and with the drawing of
     // the installed player: they come after it, the redraw in the frame after it.
-    await this._afterFirstPicture();
+    await this.schedule.metadataDue();
     if (this.gone) return;
     const metadata = (async () => {
       const found = api.object(await this.deps.account.request(`public/movies/${api.pathSegment(this.movieId)}`));
@@ -196,7 +165,7 @@ export class _DetailPageState extends ChangeNotifier {
     })()
       // The page does without them, also for an id that cannot be asked for.
       .catch(() => null);
-    await new Promise<void>((resolve) => this.afterFrame(resolve));
+    await this.schedule.nextFrame();
     if (this.gone) return;
     this.extrasShown = true;
     if (related.length > 0) this.related = related;
@@ -206,14 +175,6 @@ export class _DetailPageState extends ChangeNotifier {
     if (this.related.length === 0) this.related = meta.related;
     this.actors = meta.actors;
     this.notify();
-  }
-
-  /** Waits for the first player's picture (or the hold's end, whichever is first). */
-  private async _afterFirstPicture(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const hold = new Promise<void>((resolve) => (timer = setTimeout(resolve, METADATA_HOLD_MS)));
-    await Promise.race([this.firstPicture.opened, hold]);
-    clearTimeout(timer);
   }
 
   async _favorite(): Promise<void> {
@@ -248,8 +209,7 @@ export class _DetailPageState extends ChangeNotifier {
 
   override dispose(): void {
     this.gone = true;
-    clearTimeout(this.bodyTimer);
-    this.firstPicture.open();
+    this.schedule.dispose();
     this.playback.dispose();
     super.dispose();
   }

@@ -20,6 +20,7 @@ import {
   securePlayUrl,
 } from './play_preview';
 import type { OrientationControl } from './player_state';
+import { defaultAfterFrame } from './drawing_schedule';
 
 export const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
 export const SAVE_FAILED = 'كۆرۈش خاتىرىسىنى ساقلىغىلى بولمىدى.';
@@ -85,11 +86,6 @@ export interface EpisodePlaybackDeps {
 export interface PlayOptions {
   autoplay?: boolean;
   automatic?: boolean;
-}
-
-export function defaultAfterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 16);
 }
 
 export class EpisodePlayback extends ChangeNotifier {

@@ -29,7 +29,8 @@ import {
   utf8,
 } from '../service/json_arbitraries';
 import { NativeHost } from '../service/native_host';
-import { _DetailPageState, METADATA_HOLD_MS, type DetailDeps } from './detail_state';
+import { _DetailPageState, type DetailDeps } from './detail_state';
+import { METADATA_HOLD_MS } from './drawing_schedule';
 import { episodesOf, mergeDetail, mergedMovie, metaLine, summaryOf } from './detail_summary';
 import {
   authorize,
