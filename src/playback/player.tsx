@@ -1,16 +1,12 @@
 // The views over a video player: the overlay of the detail page's player (in the page and in full screen),
-// the full-screen route's frame, and the thin capped bar of the short-drama player.
+// and, from player_parts.tsx, the full-screen route's frame and the thin capped bar of the short-drama player.
 import { IonIcon } from '@ionic/react';
-import { checkmark, close, contract, expand, pause, play, tvOutline } from 'ionicons/icons';
+import { checkmark, contract, expand, pause, play, tvOutline } from 'ionicons/icons';
 import {
-  useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   type CSSProperties,
-  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
@@ -18,8 +14,6 @@ import { useNavigator } from '../app/navigator';
 import { useNotifier, useScreenState } from '../app/use_notifier';
 import type { VideoPlayerController } from '../platform/video_player';
 import {
-  clamp,
-  limitedProgressRange,
   PLAYBACK_SPEEDS,
   PlaybackControlsState,
   playerTexts,
@@ -28,9 +22,11 @@ import {
   speedLabel,
   time,
 } from './player_state';
+import { buttonReset, SeekBar } from './player_parts';
 
 export { deviceOrientation } from '../platform/orientation';
 export { showFullscreenRoute, time } from './player_state';
+export { FullscreenPlayer, LimitedProgress } from './player_parts';
 
 /**
  * Fetches the font of the controls' labels (the family's medium weight, which the first screens do not use) ahead
@@ -69,9 +65,12 @@ export function PlaybackControls({
   useLayoutEffect(() => state.setController(controller), [state, controller]);
   useLayoutEffect(() => state.setLimit(limit), [state, limit]);
   const [menuOpen, setMenuOpen] = useState(false);
-  useEffect(() => {
+  // The speed menu closes when the overlay hides.
+  const [overlayShown, setOverlayShown] = useState(state.visible);
+  if (overlayShown !== state.visible) {
+    setOverlayShown(state.visible);
     if (!state.visible) setMenuOpen(false);
-  }, [state.visible]);
+  }
 
   const value = controller.value;
   const bar = seekBarRange(value, limit, state);
@@ -293,132 +292,6 @@ function PictureInPictureIcon() {
   );
 }
 
-interface SeekBarProps {
-  max: number;
-  value: number;
-  disabled?: boolean;
-  /** The finger went down at `value`. */
-  onStart: (value: number) => void;
-  onMove: (value: number) => void;
-  /** The finger was lifted at `value` (or the drag was taken away: the last value). */
-  onEnd: (value: number) => void;
-  thin?: boolean;
-  testId: string;
-}
-
-/** A left-to-right bar from 0 to `max`; the fill and the thumb move by transforms only. */
-function SeekBar({ max, value, disabled = false, onStart, onMove, onEnd, thin = false, testId }: SeekBarProps) {
-  const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ pointer: number; left: number; width: number; last: number } | null>(null);
-  const fraction = max > 0 ? clamp(value / max, 0, 1) : 0;
-
-  const at = (clientX: number): number => {
-    const d = drag.current;
-    if (!d) return value;
-    return clamp((clientX - d.left) / d.width, 0, 1) * max;
-  };
-  const down = (event: ReactPointerEvent<HTMLDivElement>) => {
-    event.stopPropagation();
-    if (disabled || drag.current || !track.current) return;
-    const rect = track.current.getBoundingClientRect();
-    drag.current = { pointer: event.pointerId, left: rect.left, width: rect.width || 1, last: value };
-    event.currentTarget.setPointerCapture(event.pointerId);
-    const v = at(event.clientX);
-    drag.current.last = v;
-    onStart(v);
-  };
-  const move = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    d.last = at(event.clientX);
-    onMove(d.last);
-  };
-  const up = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointer !== event.pointerId) return;
-    const v = event.type === 'pointercancel' ? d.last : at(event.clientX);
-    drag.current = null;
-    onEnd(v);
-  };
-  const key = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0 || disabled) return;
-    event.preventDefault();
-    const v = clamp(value + step * Math.max(1000, max / 20), 0, max);
-    onStart(v);
-    onEnd(v);
-  };
-
-  const line = thin ? 2 : 3;
-  return (
-    <div
-      ref={track}
-      dir="ltr"
-      role="slider"
-      tabIndex={disabled ? -1 : 0}
-      data-testid={testId}
-      aria-valuemin={0}
-      aria-valuemax={Math.round(max)}
-      aria-valuenow={Math.round(value)}
-      aria-valuetext={time(value)}
-      aria-disabled={disabled}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-      onClick={(event) => event.stopPropagation()}
-      onKeyDown={key}
-      style={{ ...seekTrack, height: thin ? 18 : 30, opacity: disabled ? 0.55 : 1 }}
-    >
-      <div style={{ ...seekLine, height: line }}>
-        <div style={{ ...seekFill, transform: `scaleX(${fraction})` }} />
-      </div>
-      {/* A full-width layer moved by its own width's share puts the thumb at the value without layout. */}
-      <div style={{ ...thumbLayer, transform: `translateX(${fraction * 100}%)` }}>
-        <div style={thin ? thinThumb : thumb} />
-      </div>
-    </div>
-  );
-}
-
-/** The full-screen route's content: the player area centred on black, and a close button. */
-export function FullscreenPlayer({ video }: { video: ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <div data-testid="fullscreen-player" style={fullscreenFrame}>
-      <div style={fullscreenArea}>{video}</div>
-      <button
-        type="button"
-        data-testid="fullscreen-close"
-        title={playerTexts.BACK}
-        aria-label={playerTexts.BACK}
-        onClick={() => navigator.pop()}
-        style={fullscreenClose}
-      >
-        <IonIcon icon={close} style={{ fontSize: 22 }} />
-      </button>
-    </div>
-  );
-}
-
-/** A thin bar capped at the preview limit; dragging seeks at once. No labels, no hiding. */
-export function LimitedProgress({ controller, limit }: { controller: VideoPlayerController; limit: number | null }) {
-  useNotifier(controller);
-  const range = limitedProgressRange(controller.value, limit);
-  const seek = (v: number) => void controller.seekTo(Math.round(v)).catch(() => undefined);
-  return (
-    <SeekBar
-      max={range.max}
-      value={range.value}
-      onStart={seek}
-      onMove={seek}
-      onEnd={() => undefined}
-      thin
-      testId="limited-progress"
-    />
-  );
-}
-
 // ---- Styles --------------------------------------------------------------------------------------------
 
 const frame: CSSProperties = {
@@ -436,16 +309,6 @@ const scrim: CSSProperties = {
   pointerEvents: 'none',
   background:
     'linear-gradient(to bottom, rgba(0,0,0,0.55) 0%, rgba(0,0,0,0) 32%, rgba(0,0,0,0) 62%, rgba(0,0,0,0.6) 100%)',
-};
-
-const buttonReset: CSSProperties = {
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  background: 'transparent',
-  color: palette.text,
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
 };
 
 const topRow: CSSProperties = {
@@ -577,86 +440,4 @@ const iconButton: CSSProperties = {
   width: 36,
   height: 36,
   flex: 'none',
-};
-
-const seekTrack: CSSProperties = {
-  position: 'relative',
-  flex: 1,
-  minWidth: 0,
-  pointerEvents: 'auto',
-  touchAction: 'none',
-  cursor: 'pointer',
-  outline: 'none',
-};
-
-const seekLine: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: '50%',
-  transform: 'translateY(-50%)',
-  borderRadius: 2,
-  background: 'rgba(255,255,255,0.28)',
-  overflow: 'hidden',
-};
-
-const seekFill: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: palette.accent,
-  transformOrigin: 'left center',
-};
-
-const thumbLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  pointerEvents: 'none',
-};
-
-const thumb: CSSProperties = {
-  position: 'absolute',
-  left: -6,
-  top: '50%',
-  width: 12,
-  height: 12,
-  marginTop: -6,
-  borderRadius: '50%',
-  background: palette.accent,
-  boxShadow: '0 0 0 3px rgba(199,140,92,0.25)',
-};
-
-const thinThumb: CSSProperties = { ...thumb, left: -4, width: 8, height: 8, marginTop: -4, boxShadow: 'none' };
-
-const fullscreenFrame: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#000',
-};
-
-/** The safe area; a child may size itself against it with container units (cqw, cqh). */
-const fullscreenArea: CSSProperties = {
-  position: 'absolute',
-  top: 'env(safe-area-inset-top, 0px)',
-  right: 'env(safe-area-inset-right, 0px)',
-  bottom: 'env(safe-area-inset-bottom, 0px)',
-  left: 'env(safe-area-inset-left, 0px)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  containerType: 'size',
-};
-
-const fullscreenClose: CSSProperties = {
-  ...buttonReset,
-  position: 'absolute',
-  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
-  left: 'calc(env(safe-area-inset-left, 0px) + 8px)',
-  zIndex: 3,
-  width: 40,
-  height: 40,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: '50%',
-  background: 'rgba(0,0,0,0.45)',
 };
