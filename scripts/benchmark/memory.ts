@@ -71,7 +71,7 @@ async function jsObjectBytes(cdp: CDPSession): Promise<number> {
 
 export async function memory(browser: Browser, ctl: Control): Promise<MemoryRun[]> {
   const runs: MemoryRun[] = [];
-  const PAGES = Number(process.env.BENCH_PAGES ?? 20);
+  const PAGES = memoryPages();
   for (let i = 0; i < RUNS; i++) {
     await ctl.reset();
     const { context, page } = await signedIn(browser, ctl);
@@ -135,18 +135,24 @@ export async function memory(browser: Browser, ctl: Control): Promise<MemoryRun[
   return runs;
 }
 
+/** How many title pages the memory figure opens. */
+function memoryPages(): number {
+  return Number(process.env.BENCH_PAGES ?? 20);
+}
+
 export function memoryRows(row: Row, mem: MemoryRun[] | undefined): void {
   if (!mem) return;
+  const pages = `${memoryPages()} detail pages`;
   const growth = stat(mem.map((r) => r.growthPct));
   const objects = stat(mem.map((r) => r.objectsGrowthPct));
   row(
-    'whole JS heap after GC (compiled code included), before → after 20 detail pages',
+    `whole JS heap after GC (compiled code included), before → after ${pages}`,
     `${num(stat(mem.map((r) => r.beforeMB)), 2, ' MB')} → ${num(stat(mem.map((r) => r.afterMB)), 2, ' MB')}`,
     `growth ${num(growth, 1, ' %')}`,
     '',
   );
   row(
-    "the page's JS objects after GC, before → after 20 detail pages",
+    `the page's JS objects after GC, before → after ${pages}`,
     `${num(stat(mem.map((r) => r.objectsBeforeMB)), 2, ' MB')} → ${num(stat(mem.map((r) => r.objectsAfterMB)), 2, ' MB')}`,
     `growth ${num(objects, 1, ' %')} ≤ 10 %: ${verdict(objects.median <= 10)}`,
     `live <video> ${num(stat(mem.map((r) => r.videos)), 0)}, players ${num(stat(mem.map((r) => r.players)), 0)}, hls.js ${num(stat(mem.map((r) => r.hls)), 0)}: ${verdict(mem.every((r) => r.videos === 0 && r.players === 0 && r.hls === 0))}`,
