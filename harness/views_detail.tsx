@@ -12,7 +12,8 @@ import { FetchHttpClient } from '../src/platform/http';
 import { sharedPreferences } from '../src/platform/preferences';
 import type { VideoPlayerController } from '../src/platform/video_player';
 import { createVideoPlayer } from '../src/platform/video_player';
-import { DetailPage } from '../src/playback/detail';
+import * as detail from '../src/playback/detail';
+import { detailOpeners } from '../src/app/shell_pages';
 import { Account } from '../src/service/account';
 import { Api } from '../src/service/api';
 
@@ -44,7 +45,13 @@ function Root({ library }: { library: Library }) {
           label="open"
           onPressed={() =>
             void navigator.push(() => (
-              <DetailPage api={catalogue} library={library} movie={movie} deps={{ createPlayer }} />
+              <detail.DetailPage
+                api={catalogue}
+                library={library}
+                movie={movie}
+                openers={detailOpeners(navigator, catalogue, detail)}
+                deps={{ createPlayer }}
+              />
             ))
           }
         />

@@ -17,7 +17,8 @@ import { Account } from '../src/service/account';
 import * as api from '../src/service/api';
 import { Api, type JsonObject } from '../src/service/api';
 import { authorize, reauthorizeIfUnlocked, type PlayAuthorization } from '../src/playback/play_preview';
-import { PreviewEndedPanel, showMembership, showPurchaseSheet } from '../src/playback/play_preview_views';
+import { PreviewEndedPanel, showPurchaseSheet } from '../src/playback/play_preview_views';
+import { openMembership, purchaseOpeners } from '../src/app/shell_pages';
 
 const params = new URLSearchParams(location.search);
 const catalogue = new Api(new FetchHttpClient(), `${location.origin}/v5/`);
@@ -80,7 +81,9 @@ function PurchaseLauncher() {
         filled
         label="ئېچىش"
         onPressed={() =>
-          void showPurchaseSheet(navigator, catalogue, episode, movie).then(() => setClosed((n) => n + 1))
+          void showPurchaseSheet(navigator, catalogue, episode, movie, purchaseOpeners(navigator)).then(() =>
+            setClosed((n) => n + 1),
+          )
         }
       />
       <output data-testid="closed" style={line}>{`closed ${closed}`}</output>
@@ -139,8 +142,10 @@ function UnlockPage() {
         <Poster url={poster} style={{ position: 'absolute', inset: 0 }} />
         {phase.kind === 'ready' && phase.ended && (
           <PreviewEndedPanel
-            onMembership={() => void showMembership(navigator).then(reauthorize)}
-            onPurchase={() => void showPurchaseSheet(navigator, catalogue, episode, movie).then(reauthorize)}
+            onMembership={() => void openMembership(navigator).then(reauthorize)}
+            onPurchase={() =>
+              void showPurchaseSheet(navigator, catalogue, episode, movie, purchaseOpeners(navigator)).then(reauthorize)
+            }
           />
         )}
       </div>

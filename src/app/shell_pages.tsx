@@ -1,15 +1,18 @@
 // The one place where the shell's pages are made: the four tab pages and the screens its openers push.
 // A factory that gives null has no screen yet; its opener then pushes nothing.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Library } from '../library/library';
 import { ApiException, MESSAGE_NO_NETWORK, type Api } from '../service/api';
 import type { Movie } from '../library/watch_record';
 import { BrowsePage } from '../catalogue/browse';
 import { HomePage } from '../catalogue/home';
 import { HomeCategoryPage } from '../catalogue/home_category';
-import { useNavigator } from './navigator';
+import { useNavigator, type Navigator } from './navigator';
 import { opensShortPlayer, type ShellPageContext, type ShellPages } from './shell_state';
 import { prefetchDetail } from '../playback/detail_request';
+import type { DetailOpeners } from '../playback/detail_state';
+import type { CastRequest } from '../playback/episode_playback';
+import type { PurchaseOpeners } from '../playback/play_preview_views';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
 
@@ -129,6 +132,55 @@ export function pressTitle(movie: Movie, service: Api): void {
   prefetchDetail(service, movie.id);
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// The screens the detail page opens. Each screen not built yet is one opener here that opens nothing.
+
+/** The membership page is not built yet: nothing opens, as if it had been closed at once. */
+export function openMembership(_navigator: Navigator): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The membership plans are not built yet: nothing to load ahead of the membership page. */
+function prefetchMembershipPlans(): void {}
+
+/** The checkout is not built yet: paying for an item leads nowhere for now. */
+function openCheckout(_navigator: Navigator, _kind: 'episode', _productId: string): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The cast screen is not built yet: nothing opens, as if it had been closed at once. */
+function openCast(_navigator: Navigator, _request: CastRequest): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The comments page is not built yet: its entry is there and opens nothing. */
+function openComments(_navigator: Navigator, _movieId: string): void {}
+
+/** What the purchase panel opens. */
+export function purchaseOpeners(navigator: Navigator): PurchaseOpeners {
+  return {
+    checkout: (kind, productId) => openCheckout(navigator, kind, productId),
+    membership: () => openMembership(navigator),
+  };
+}
+
+/** What the detail page opens; `module` is the page's code, which brings the sign-in page and the purchase panel. */
+export function detailOpeners(
+  navigator: Navigator,
+  service: Api,
+  module: Pick<DetailModule, 'LoginPage' | 'showPurchaseSheet'>,
+): DetailOpeners {
+  return {
+    login: () => navigator.push(() => <module.LoginPage />),
+    membership: () => openMembership(navigator),
+    purchase: (episode, movie) =>
+      module.showPurchaseSheet(navigator, service, episode, movie, purchaseOpeners(navigator)),
+    cast: (request) => openCast(navigator, request),
+    comments: (movieId) => openComments(navigator, movieId),
+    prefetchPlans: prefetchMembershipPlans,
+  };
+}
+
 /**
  * The title's detail page once its code is there: a spinner meanwhile, and a retry when loading fails. The code is
  * waited for here rather than through Suspense: React draws a suspended page again in a render that it may
@@ -139,6 +191,11 @@ function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
   const [module, setModule] = useState<DetailModule | null>(loadedDetail);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const navigator = useNavigator();
+  const openers = useMemo(
+    () => (module === null ? null : detailOpeners(navigator, props.api, module)),
+    [navigator, props.api, module],
+  );
   useEffect(() => {
     if (module !== null) return;
     let live = true;
@@ -150,7 +207,7 @@ function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
       live = false;
     };
   }, [module, attempt]);
-  if (module !== null) return <module.DetailPage {...props} />;
+  if (module !== null && openers !== null) return <module.DetailPage {...props} openers={openers} />;
   const retry = (): void => {
     setFailed(false);
     setAttempt((n) => n + 1);

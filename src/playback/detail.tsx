@@ -30,14 +30,19 @@ import {
   type VideoPlayerController,
   type VideoPlayerFactory,
 } from '../platform/video_player';
-import { LoginPage } from '../profile/login';
 import { Account } from '../service/account';
 import * as api from '../service/api';
 import { ApiException, type Api } from '../service/api';
 import { NativeHost } from '../service/native_host';
-import { _DetailPageState, SIGN_IN_REQUIRED, type DetailAccount, type DetailScreens } from './detail_state';
+import {
+  _DetailPageState,
+  SIGN_IN_REQUIRED,
+  type DetailAccount,
+  type DetailOpeners,
+  type DetailScreens,
+} from './detail_state';
 import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout, metaLine } from './detail_summary';
-import { PreviewEndedPanel, showMembership, showPurchaseSheet } from './play_preview_views';
+import { PreviewEndedPanel } from './play_preview_views';
 import { deviceOrientation, FullscreenPlayer, PlaybackControls, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
 
@@ -76,30 +81,23 @@ export interface DetailPageDeps {
   createPlayer?: VideoPlayerFactory;
   host?: { pip(width: number, height: number): Promise<void> };
   orientation?: OrientationControl;
-  /** Opens the comments of a title. */
-  openComments?: (movieId: string) => void;
 }
 
-/** The comments page is not part of the app yet: the entry is there and opens nothing for now. */
-export function openMemberComments(_navigator: Navigator, _movieId: string): void {}
-
-/** The membership plans are not part of the app yet: nothing to load ahead of the sheet for now. */
-export function prefetchMembershipPlans(): void {}
-
-/** The cast screen is not part of the app yet: nothing opens, as if it had been closed at once. */
-export function openCastPage(): Promise<void> {
-  return Promise.resolve();
-}
+// The sign-in page and the purchase sheet, which the shell opens from this page, come with its code.
+export { LoginPage } from '../profile/login';
+export { showPurchaseSheet } from './play_preview_views';
 
 export function DetailPage({
   api: service,
   library,
   movie,
+  openers,
   deps = {},
 }: {
   api: Api;
   library: Library;
   movie: Movie;
+  openers: DetailOpeners;
   deps?: DetailPageDeps;
 }) {
   // _DetailHostState: the title shown; a related title replaces it on the same screen.
@@ -119,6 +117,7 @@ export function DetailPage({
       movie={current}
       onOpen={onOpen}
       routeId={routeId}
+      openers={openers}
       deps={deps}
     />
   );
@@ -132,6 +131,7 @@ function DetailContent({
   movie,
   onOpen,
   routeId,
+  openers,
   deps,
 }: {
   api: Api;
@@ -139,18 +139,15 @@ function DetailContent({
   movie: Movie;
   onOpen: (movie: Movie) => void;
   routeId: number | null;
+  openers: DetailOpeners;
   deps: DetailPageDeps;
 }) {
   const navigator = useNavigator();
   const state = useScreenState(() => {
     const account = deps.account ?? Account.shared;
     const screens: DetailScreens = {
-      login: () => navigator.push(() => <LoginPage />),
-      membership: () => showMembership(navigator),
-      purchase: (episode, title) => showPurchaseSheet(navigator, service, episode, title),
-      cast: () => openCastPage(),
+      ...openers,
       fullscreen: () => navigator.showFullScreen(() => <FullscreenRoute state={page} />, { transition: 'fade' }),
-      prefetchPlans: () => prefetchMembershipPlans(),
     };
     const page: _DetailPageState = new _DetailPageState({
       api: service,
@@ -174,7 +171,7 @@ function DetailContent({
   const title = state._movie;
   const vip = PublicConfig.shared.image('vipimg');
   const openTitle = (m: Movie) =>
-    void navigator.push(() => <DetailPage api={service} library={library} movie={m} deps={deps} />);
+    void navigator.push(() => <DetailPage api={service} library={library} movie={m} openers={openers} deps={deps} />);
 
   return (
     <PlatformScaffold>
@@ -219,10 +216,7 @@ function DetailContent({
                     style={{ fontSize: 24, color: palette.accent }}
                   />
                 </button>
-                <PlatformButton
-                  label={WRITE_COMMENT}
-                  onPressed={() => (deps.openComments ?? ((id) => openMemberComments(navigator, id)))(state.movieId)}
-                />
+                <PlatformButton label={WRITE_COMMENT} onPressed={() => openers.comments(state.movieId)} />
               </div>
               {vip !== '' && (
                 <button

@@ -99,6 +99,7 @@ function setup({ detail = { video: { title: 'Film' }, episodes: episodes(3) }, .
     cast: vi.fn(async (_request: CastRequest) => undefined),
     fullscreen: vi.fn(async () => undefined),
     prefetchPlans: vi.fn(),
+    comments: vi.fn(),
   };
   const host = { pip: vi.fn(async () => undefined) };
   const orientation = { landscape: vi.fn(async () => undefined), portrait: vi.fn(async () => undefined) };

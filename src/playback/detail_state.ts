@@ -32,10 +32,18 @@ export interface DetailApi {
   request(path: string, opts?: { data?: Record<string, unknown> }): Promise<JsonValue | undefined>;
 }
 
-/** The screens and sheets the page opens over itself; each completes when it closes. */
-export interface DetailScreens extends PlaybackScreens {
+/**
+ * The screens the page opens that are not its own, as the shell builds them: each completes when it closes, and one
+ * that is not built yet completes at once.
+ */
+export interface DetailOpeners extends Omit<PlaybackScreens, 'fullscreen'> {
   login(): Promise<unknown>;
+  /** The comments of the title `movieId`; not waited for. */
+  comments(movieId: string): void;
 }
+
+/** The screens and sheets the page opens over itself: the shell's and its own full-screen route. */
+export interface DetailScreens extends DetailOpeners, Pick<PlaybackScreens, 'fullscreen'> {}
 
 export interface DetailDeps {
   api: DetailApi;

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { Poster } from '../app/movie_views';
-import { useNavigator, type Navigator } from '../app/navigator';
+import type { Navigator } from '../app/navigator';
 import { CinemaMaterial, PlatformButton, PlatformScaffold } from '../app/views';
 import type { Movie } from '../library/watch_record';
 import * as api from '../service/api';
@@ -99,19 +99,12 @@ export function PreviewEndedPanel({ onMembership, onPurchase }: { onMembership: 
   );
 }
 
-/**
- * The checkout of one item. Paying is not part of the app yet, so the buy button leads nowhere for now.
- */
-export function openCheckout(_navigator: Navigator, _kind: 'episode', _productId: string): Promise<void> {
-  return Promise.resolve();
-}
-
-/**
- * The membership panel. The membership page is not part of the app yet, so nothing opens for now; it
- * completes at once, as if the panel had been closed.
- */
-export function showMembership(_navigator: Navigator): Promise<void> {
-  return Promise.resolve();
+/** The screens the purchase panel opens, as the shell builds them; each completes when it closes. */
+export interface PurchaseOpeners {
+  /** The checkout of one item. */
+  checkout(kind: 'episode', productId: string): Promise<unknown>;
+  /** The membership panel. */
+  membership(): Promise<unknown>;
 }
 
 /**
@@ -123,17 +116,17 @@ export async function showPurchaseSheet(
   api: Api,
   episode: JsonObject | null,
   movie: Movie,
+  openers: PurchaseOpeners,
 ): Promise<void> {
-  await navigator.showSheet(() => <PurchasePage api={api} movie={movie} episode={episode} />, {
+  await navigator.showSheet(() => <PurchasePage api={api} movie={movie} episode={episode} openers={openers} />, {
     heightFraction: PANEL_HEIGHT_FRACTION,
     style: { background: PANEL_COLOUR, radius: 26 },
   });
 }
 
 /** The offer of one title or episode: what it is, what it costs, and the ways to buy it or become a member. */
-export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObject | null }) {
-  const { movie, episode } = props;
-  const navigator = useNavigator();
+export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObject | null; openers: PurchaseOpeners }) {
+  const { movie, episode, openers } = props;
   const offer = purchaseOffer(movie, episode);
   const episodeTitle = episode === null ? '' : api.text(episode.title);
   return (
@@ -187,12 +180,8 @@ export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObjec
             </div>
           </CinemaMaterial>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 6 }}>
-            <PlatformButton
-              filled
-              label={BUY}
-              onPressed={() => void openCheckout(navigator, 'episode', offer.productId)}
-            />
-            <PlatformButton label={MEMBERSHIP_CENTRE} onPressed={() => void showMembership(navigator)} />
+            <PlatformButton filled label={BUY} onPressed={() => void openers.checkout('episode', offer.productId)} />
+            <PlatformButton label={MEMBERSHIP_CENTRE} onPressed={() => void openers.membership()} />
           </div>
         </div>
       </PlatformScaffold>

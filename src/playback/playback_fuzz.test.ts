@@ -324,6 +324,7 @@ describe('the detail page on any answer', FUZZ, () => {
               cast: async () => undefined,
               fullscreen: async () => undefined,
               prefetchPlans: () => undefined,
+              comments: () => undefined,
             },
             afterFrame: (callback) => setTimeout(callback, 0),
           };
