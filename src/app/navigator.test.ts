@@ -3,6 +3,64 @@ import { backSwipeCompletes, layerRoles, MESSAGE_DURATION_MS, NavigatorState, ty
 
 const page = () => 'page';
 
+describe('NavigatorState route activity', () => {
+  it('tells the page of a route once that its route closed, not when routes above it come and go', () => {
+    const nav = new NavigatorState();
+    void nav.push(page);
+    const activity = nav.routeActivity(nav.top!.id);
+    let closed = 0;
+    activity.onClosed(() => closed++);
+    void nav.push(page);
+    nav.pop();
+    nav.finishExit(nav.routes.at(-1)!.id);
+    expect([activity.active, closed]).toEqual([true, 0]);
+    nav.pop();
+    expect([activity.active, closed]).toEqual([false, 1]);
+    nav.showMessage('after');
+    nav.finishExit(nav.routes[0].id);
+    expect(closed).toBe(1);
+  });
+
+  it.each<[string, boolean, (nav: NavigatorState, id: number) => void]>([
+    ['popped', false, (nav) => nav.pop()],
+    ['closed from below a sheet', true, (nav, id) => nav.close(id)],
+  ])('counts a route %s as closed', (_case, sheetAbove, close) => {
+    const nav = new NavigatorState();
+    void nav.push(page);
+    const id = nav.top!.id;
+    if (sheetAbove) void nav.showSheet(page);
+    let closed = 0;
+    nav.routeActivity(id).onClosed(() => closed++);
+    close(nav, id);
+    expect(closed).toBe(1);
+  });
+
+  it('calls a listener that comes after the close at once, and none that was cancelled', () => {
+    const nav = new NavigatorState();
+    void nav.push(page);
+    const activity = nav.routeActivity(nav.top!.id);
+    const seen: string[] = [];
+    const cancel = activity.onClosed(() => seen.push('cancelled'));
+    activity.onClosed(() => seen.push('kept'));
+    cancel();
+    nav.pop();
+    activity.onClosed(() => seen.push('late'));
+    expect(seen).toEqual(['kept', 'late']);
+  });
+
+  it('gives the same activity for a route while it is in the stack', () => {
+    const nav = new NavigatorState();
+    void nav.push(page);
+    const id = nav.top!.id;
+    const activity = nav.routeActivity(id);
+    nav.pop();
+    expect(nav.routeActivity(id)).toBe(activity);
+    nav.finishExit(id);
+    expect(nav.routeActivity(id)).not.toBe(activity);
+    expect(nav.routeActivity(id).active).toBe(false);
+  });
+});
+
 describe('NavigatorState routes', () => {
   it('settles each route with the result it was closed with, top first', async () => {
     const nav = new NavigatorState();

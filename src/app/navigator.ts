@@ -1,7 +1,7 @@
 // The app's one navigator: a stack of routes above the root page. Pages slide in horizontally, full-screen
 // routes rise from the bottom (or fade), sheets come up from the bottom over a dimmed page. Every route settles
 // the promise of the call that opened it when it closes. Transient messages show at the bottom for 4 seconds.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../platform/notifier';
 
 export type RouteKind = 'page' | 'fullscreen' | 'sheet';
@@ -55,6 +55,14 @@ export interface Navigator {
   showMessage(text: string): void;
 }
 
+/** The route a page is drawn in, as the page sees it. */
+export interface RouteActivity {
+  /** The route is open; false from the moment it is closed, while it still animates out. */
+  readonly active: boolean;
+  /** Calls `listener` once, when the route is closed (at once when it is closed already); the returned function cancels. */
+  onClosed(listener: () => void): () => void;
+}
+
 export const MESSAGE_DURATION_MS = 4000;
 
 export interface Message {
@@ -72,6 +80,7 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
   private nextId = 1;
   private readonly settle = new Map<number, (result: unknown) => void>();
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly activities = new Map<number, RouteActivity>();
 
   /** The open routes, bottom to top. */
   get active(): Route[] {
@@ -85,6 +94,33 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
 
   get top(): Route | null {
     return this.active.at(-1) ?? null;
+  }
+
+  /** The activity of the route `id` for the page drawn in it: one object while the route is in the stack. */
+  routeActivity(id: number): RouteActivity {
+    const known = this.activities.get(id);
+    if (known) return known;
+    const open = (): boolean => this.routes.some((r) => r.id === id && r.active);
+    const activity: RouteActivity = {
+      get active() {
+        return open();
+      },
+      onClosed: (listener) => {
+        if (!open()) {
+          listener();
+          return () => undefined;
+        }
+        const check = (): void => {
+          if (open()) return;
+          this.removeListener(check);
+          listener();
+        };
+        this.addListener(check);
+        return () => this.removeListener(check);
+      },
+    };
+    if (this.routes.some((r) => r.id === id)) this.activities.set(id, activity);
+    return activity;
   }
 
   push(render: () => ReactNode): Promise<unknown> {
@@ -127,6 +163,7 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     const index = this.routes.findIndex((r) => r.id === id && !r.active);
     if (index < 0) return;
     this.routes = this.routes.filter((_, i) => i !== index);
+    this.activities.delete(id);
     this.notify();
   }
 
@@ -154,6 +191,7 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     const pending = [...this.settle.values()];
     this.settle.clear();
     this.routes = [];
+    this.activities.clear();
     this.message = null;
     super.dispose();
     for (const settle of pending) settle(undefined);
@@ -226,4 +264,20 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator is used outside a NavigatorHost.');
   return navigator;
+}
+
+/** The route of the page being drawn; null for the root page. */
+export const RouteContext = createContext<RouteActivity | null>(null);
+
+/**
+ * Calls the latest `onPopped` once when the route this page is drawn in closes (popped, closed from below, swiped
+ * away); never for the root page, nor after the calling component has gone.
+ */
+export function useRoutePopped(onPopped: () => void): void {
+  const route = useContext(RouteContext);
+  const callback = useRef(onPopped);
+  useLayoutEffect(() => {
+    callback.current = onPopped;
+  });
+  useEffect(() => route?.onClosed(() => callback.current()), [route]);
 }
