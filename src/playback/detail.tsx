@@ -22,7 +22,7 @@ import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
 import { ActorShelf } from '../catalogue/actors';
 import type { Library } from '../library/library';
 import { Movie } from '../library/watch_record';
-import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import {
   createVideoPlayer,
   preloadHls,
@@ -123,8 +123,6 @@ export function DetailPage({
   );
 }
 
-let sharedLifecycle: AppLifecycle | null = null;
-
 function DetailContent({
   api: service,
   library,
@@ -155,7 +153,7 @@ function DetailContent({
       movie,
       account,
       navigator,
-      lifecycle: deps.lifecycle ?? (sharedLifecycle ??= new BrowserLifecycle()),
+      lifecycle: deps.lifecycle ?? appLifecycle(),
       createPlayer: deps.createPlayer ?? createVideoPlayer,
       host: deps.host ?? NativeHost.shared,
       orientation: deps.orientation ?? deviceOrientation,
