@@ -116,9 +116,11 @@ function PlayerBenchView() {
   const [failed, setFailed] = useState<unknown>(null);
   const [fullscreen, setFullscreen] = useState(false);
   const phaseRef = useRef(phase);
-  phaseRef.current = phase;
   const failedRef = useRef(failed);
-  failedRef.current = failed;
+  useLayoutEffect(() => {
+    phaseRef.current = phase;
+    failedRef.current = failed;
+  });
 
   useEffect(() => {
     const player = new VideoPlayer(url);

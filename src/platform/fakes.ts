@@ -19,7 +19,7 @@ import {
   type VideoPlayerFactory,
   type VideoPlayerValue,
   type VideoSize,
-} from './video_player';
+} from './video_player_contract';
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | string[]>();
