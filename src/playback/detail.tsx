@@ -45,6 +45,22 @@ import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout, metaLine } from './detail
 import { PreviewEndedPanel } from './play_preview_views';
 import { deviceOrientation, FullscreenPlayer, PlaybackControls, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
+import {
+  BACK,
+  CLOSE,
+  COLLAPSE,
+  DETAILS,
+  EPISODES,
+  MORE,
+  NO_EPISODES,
+  PLAY_FROM_START,
+  RELATED,
+  SIGN_IN,
+  SIGN_IN_PROMPT,
+  SYNOPSIS,
+  VIDEO_FAILED,
+  WRITE_COMMENT,
+} from './texts';
 
 /**
  * What the shell prepares with this page's code ahead of the first title: the playlist engine, the controls' font
@@ -58,20 +74,6 @@ export async function preloadPlayer(): Promise<void> {
 // player's first loads) go out before the page is drawn again.
 const REDRAW = { deferred: true };
 
-const BACK = 'قايتىش';
-const DETAILS = 'تەپسىلات';
-const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
-const RELATED = 'مۇناسىۋەتلىك كىنولار';
-const MORE = 'تېخىمۇ كۆپ';
-const COLLAPSE = 'يىغىش';
-const EPISODES = 'قىسىملار';
-const NO_EPISODES = 'ھازىرچە قىسىم يوق';
-const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
-const SIGN_IN = 'كىرىش';
-const CLOSE = 'ياپماق';
-const SYNOPSIS = 'قىسقىچە مەزمۇنى';
-const PLAY_FROM_START = 'باشتىن قويۇش';
-const VIDEO_FAILED = 'سىننى قويغىلى بولمىدى.';
 const DETAILS_SHEET_HEIGHT = 0.72;
 
 /** What the page talks to besides the api and the library; tests and the harness hand in their own. */

@@ -6,7 +6,8 @@ import { FakeLifecycle, FakePreferenceStore, FakeVideoPlayer, fakeVideoPlayers }
 import type { Account } from '../service/account';
 import * as api from '../service/api';
 import { ApiException, FormatError, type JsonObject, type JsonValue } from '../service/api';
-import { _DetailPageState, NO_DATA, NOT_ACCESSIBLE, type DetailDeps } from './detail_state';
+import { _DetailPageState, type DetailDeps } from './detail_state';
+import { NO_DATA, NOT_ACCESSIBLE } from './texts';
 import { BODY_HOLD_MS, METADATA_HOLD_MS } from './drawing_schedule';
 import type { CastRequest } from './episode_playback';
 import { summaryOf } from './detail_summary';

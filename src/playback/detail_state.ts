@@ -19,9 +19,7 @@ import {
   type PlaybackScreens,
 } from './episode_playback';
 import type { OrientationControl } from './player_state';
-
-export const NO_DATA = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
-export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
+import { NO_DATA, NOT_ACCESSIBLE } from './texts';
 
 /** The sign-in-required code of the service's envelope. */
 export const SIGN_IN_REQUIRED = -1;

@@ -4,16 +4,8 @@ import { Movie, WatchRecord } from '../library/watch_record';
 import { FakeLifecycle, FakePreferenceStore, FakeVideoPlayer, fakeVideoPlayers } from '../platform/fakes';
 import type { Account } from '../service/account';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
-import {
-  CAST_REFUSED,
-  EpisodePlayback,
-  PIP_FAILED,
-  RESUME_NOTE,
-  SAVE_FAILED,
-  type CastRequest,
-  type EpisodePlaybackDeps,
-} from './episode_playback';
-import { NO_SECURE_PLAY_URL } from './play_preview';
+import { EpisodePlayback, type CastRequest, type EpisodePlaybackDeps } from './episode_playback';
+import { CAST_REFUSED, NO_SECURE_PLAY_URL, PIP_FAILED, RESUME_NOTE, SAVE_FAILED } from './texts';
 
 const MINUTE = 60_000;
 const EPISODE_LENGTH = 45 * MINUTE;

@@ -11,7 +11,6 @@ import type { VideoPlayerController, VideoPlayerFactory } from '../platform/vide
 import * as api from '../service/api';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import {
-  NO_SECURE_PLAY_URL,
   playUrlText,
   previewLimit,
   previewReachedEnd,
@@ -20,13 +19,8 @@ import {
   securePlayUrl,
 } from './play_preview';
 import type { OrientationControl } from './player_state';
+import { CAST_REFUSED, NO_SECURE_PLAY_URL, PIP_FAILED, RESTART_FAILED, RESUME_NOTE, SAVE_FAILED } from './texts';
 import { defaultAfterFrame } from './drawing_schedule';
-
-export const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
-export const SAVE_FAILED = 'كۆرۈش خاتىرىسىنى ساقلىغىلى بولمىدى.';
-export const RESTART_FAILED = 'قايتا قويغىلى بولمىدى.';
-export const PIP_FAILED = 'كىچىك كۆزنەك ئېچىلمىدى.';
-export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزوردا قويغىلى بولمايدۇ.';
 
 /** Progress is saved at most this often while an episode plays. */
 export const SAVE_INTERVAL_MS = 5000;

@@ -16,7 +16,6 @@ import {
   authorize,
   authorizePath,
   DEFAULT_PREVIEW_MS,
-  NO_SECURE_PLAY_URL,
   previewLimit,
   previewReachedEnd,
   purchaseOffer,
@@ -26,6 +25,7 @@ import {
   type PreviewPlayback,
   type ReauthorizeTarget,
 } from './play_preview';
+import { NO_SECURE_PLAY_URL } from './texts';
 
 const SIGN_IN_AGAIN = 'قايتا كىرىڭ.';
 const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';

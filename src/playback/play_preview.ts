@@ -4,6 +4,7 @@
 import * as api from '../service/api';
 import type { Movie } from '../library/watch_record';
 import { ApiException, MESSAGE_BAD_ANSWER, shownError, type JsonObject, type JsonValue } from '../service/api';
+import { COIN_UNIT, NO_SECURE_PLAY_URL } from './texts';
 
 /** What the authorization needs of the account: its sign-in, its requests and a fresh user record. */
 export interface PlayAccount {
@@ -14,8 +15,6 @@ export interface PlayAccount {
 
 /** The preview length when the service limits an episode but names no usable length. */
 export const DEFAULT_PREVIEW_MS = 180_000;
-
-export const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
 
 /** Keys of the preview length, in the order they are tried. */
 const PREVIEW_SECONDS_KEYS = ['free_preview_seconds', 'preview_duration_seconds', 'configured_preview_seconds'];
@@ -218,8 +217,6 @@ export interface PurchaseOffer {
   /** The episode's id when it has one, else the title's id, in its printed form. */
   readonly productId: string;
 }
-
-export const COIN_UNIT = ' تەڭگە';
 
 export function purchaseOffer(movie: Movie, episode: JsonObject | null): PurchaseOffer {
   const item = episode ?? movie.json;

@@ -8,16 +8,16 @@ import type { Movie } from '../library/watch_record';
 import * as api from '../service/api';
 import type { Api, JsonObject } from '../service/api';
 import { purchaseOffer } from './play_preview';
-
-const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
-const BECOME_MEMBER = 'ئەزالىق ئېچىش';
-const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
-const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
-const PAID_CONTENT = 'ھەقلىق مەزمۇن';
-const PURCHASE_NOTE =
-  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
-const BUY = 'سېتىۋېلىش';
-const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
+import {
+  BECOME_MEMBER,
+  BUY,
+  BUY_TITLE,
+  MEMBERSHIP_CENTRE,
+  PAID_CONTENT,
+  PREVIEW_OVER,
+  PURCHASE_NOTE,
+  PURCHASE_TITLE,
+} from './texts';
 
 /** The dark colour of the commerce panels. */
 export const PANEL_COLOUR = '#160F0D';

@@ -1,0 +1,43 @@
+// The Uyghur texts of the playback feature's views and messages: the detail page, episode playback, the preview's
+// end and the purchase panel. Its views import them from here, and its browser tests can too.
+
+// The detail page
+export const BACK = 'قايتىش';
+export const DETAILS = 'تەپسىلات';
+export const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
+export const RELATED = 'مۇناسىۋەتلىك كىنولار';
+export const MORE = 'تېخىمۇ كۆپ';
+export const COLLAPSE = 'يىغىش';
+export const EPISODES = 'قىسىملار';
+export const NO_EPISODES = 'ھازىرچە قىسىم يوق';
+export const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
+export const SIGN_IN = 'كىرىش';
+export const CLOSE = 'ياپماق';
+export const SYNOPSIS = 'قىسقىچە مەزمۇنى';
+export const PLAY_FROM_START = 'باشتىن قويۇش';
+export const VIDEO_FAILED = 'سىننى قويغىلى بولمىدى.';
+/** The title's detail came back empty. */
+export const NO_DATA = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
+export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
+
+// Episode playback
+export const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
+export const SAVE_FAILED = 'كۆرۈش خاتىرىسىنى ساقلىغىلى بولمىدى.';
+export const RESTART_FAILED = 'قايتا قويغىلى بولمىدى.';
+export const PIP_FAILED = 'كىچىك كۆزنەك ئېچىلمىدى.';
+export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزوردا قويغىلى بولمايدۇ.';
+/** The authorization gave no HTTPS address to play. */
+export const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
+
+// The preview's end and the purchase panel
+export const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
+export const BECOME_MEMBER = 'ئەزالىق ئېچىش';
+export const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
+export const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
+export const PAID_CONTENT = 'ھەقلىق مەزمۇن';
+export const PURCHASE_NOTE =
+  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
+export const BUY = 'سېتىۋېلىش';
+export const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
+/** After a price in coins. */
+export const COIN_UNIT = ' تەڭگە';
