@@ -1,39 +1,26 @@
 // The page of one title: the player area on top and, below it, the title, the details sheet, the favourite,
 // comments, the membership banner, actors, related titles and the episode grid.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import {
-  chevronDown,
-  chevronForward,
-  close,
-  ellipsisHorizontal,
-  heart,
-  heartOutline,
-  lockClosed,
-  star,
-} from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { chevronDown, chevronForward, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
 import { NavigatorState, useNavigator, type Navigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
 import { useNotifier, useScreenState } from '../app/use_notifier';
-import { VideoSurface } from '../app/video_surface';
 import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
 import { ActorShelf } from '../catalogue/actors';
 import type { Library } from '../library/library';
 import { Movie } from '../library/watch_record';
 import { appLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import {
-  createVideoPlayer,
-  preloadHls,
-  preloadVideoElement,
-  type VideoPlayerController,
-  type VideoPlayerFactory,
-} from '../platform/video_player';
+import { createVideoPlayer, preloadHls, preloadVideoElement, type VideoPlayerFactory } from '../platform/video_player';
 import { Account } from '../service/account';
 import * as api from '../service/api';
 import { ApiException, type Api } from '../service/api';
 import { NativeHost } from '../service/native_host';
+import { iconButton, oneLine, row, useWidth } from './detail_layout';
+import { FullscreenRoute, LoginRequired, PlayerArea } from './detail_player_area';
+import { DetailsSheet } from './detail_sheet';
 import {
   _DetailPageState,
   SIGN_IN_REQUIRED,
@@ -41,26 +28,10 @@ import {
   type DetailOpeners,
   type DetailScreens,
 } from './detail_state';
-import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout, metaLine } from './detail_summary';
-import { PreviewEndedPanel } from './play_preview_views';
-import { deviceOrientation, FullscreenPlayer, PlaybackControls, preloadControlsFont } from './player';
+import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout } from './detail_summary';
+import { deviceOrientation, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
-import {
-  BACK,
-  CLOSE,
-  COLLAPSE,
-  DETAILS,
-  EPISODES,
-  MORE,
-  NO_EPISODES,
-  PLAY_FROM_START,
-  RELATED,
-  SIGN_IN,
-  SIGN_IN_PROMPT,
-  SYNOPSIS,
-  VIDEO_FAILED,
-  WRITE_COMMENT,
-} from './texts';
+import { BACK, COLLAPSE, DETAILS, EPISODES, MORE, NO_EPISODES, RELATED, WRITE_COMMENT } from './texts';
 
 /**
  * What the shell prepares with this page's code ahead of the first title: the playlist engine, the controls' font
@@ -312,11 +283,14 @@ function EpisodeSection({ state }: { state: _DetailPageState }) {
 }
 
 function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number }) {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const width = useWidth(el);
+  const [measured, width] = useWidth();
   const layout = episodeGridLayout(width, count, state.episodesExpanded);
   return (
-    <div ref={setEl} data-testid="detail-episode-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: EPISODE_GAP }}>
+    <div
+      ref={measured}
+      data-testid="detail-episode-grid"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: EPISODE_GAP }}
+    >
       {width > 0 &&
         Array.from({ length: layout.shown }, (_, i) => (
           <button
@@ -353,296 +327,12 @@ function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number 
   );
 }
 
-function useWidth(el: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return width;
-}
-
-function LoginRequired({ state }: { state: _DetailPageState }) {
-  return (
-    <div data-testid="detail-login-required" style={{ ...centredColumn, padding: 16 }}>
-      <IonIcon icon={lockClosed} style={{ fontSize: 48, color: palette.accent }} />
-      <p style={{ ...CinemaTheme.text(15), textAlign: 'center', margin: '10px 0' }}>{SIGN_IN_PROMPT}</p>
-      <PlatformButton filled label={SIGN_IN} onPressed={() => void state._openLogin()} />
-    </div>
-  );
-}
-
-/** The player area, in the page (`fullscreen` false) or in the full-screen route. */
-function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen: boolean }) {
-  const navigator = useNavigator();
-  const title = state._movie;
-  const retry = () => state.playback.retryPlay();
-  const onFullscreen = fullscreen ? () => navigator.pop() : () => void state.playback._openFullscreen();
-  // A player whose media is on the way is drawn already, under its cover, by the same tree that shows it once
-  // installed: the installation then only lifts the cover. It is drawn where it will show, in the page or in
-  // full screen.
-  const loading =
-    state.playback.preparing && state.playback.fullscreen === fullscreen ? state.playback.loadingPlayer : null;
-  if (state.playback.preparing && loading === null)
-    return (
-      <Box16x9 testId="detail-preparing">
-        <div style={centredColumn}>
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      </Box16x9>
-    );
-  if (state.playback.previewEnded)
-    return (
-      <Box16x9 testId="detail-preview-ended">
-        <Poster url={title.image} fit="cover" style={fill} />
-        <div style={fill}>
-          <PreviewEndedPanel
-            onMembership={() => void state.playback._openMembership()}
-            onPurchase={() => void state.playback._openPurchase()}
-          />
-        </div>
-      </Box16x9>
-    );
-  if (state.playback.playError instanceof ApiException && state.playback.playError.code === SIGN_IN_REQUIRED)
-    return (
-      <Box16x9 testId="detail-play-login">
-        <LoginRequired state={state} />
-      </Box16x9>
-    );
-  if (state.playback.playError !== null)
-    return (
-      <Box16x9 testId="detail-play-error">
-        <StatusView error={state.playback.playError} onRetry={retry} />
-      </Box16x9>
-    );
-  const controller = loading ?? state.playback.controller;
-  if (controller === null)
-    return (
-      <Box16x9 testId="detail-poster">
-        <Poster url={title.image} fit="cover" style={fill} />
-      </Box16x9>
-    );
-  if (state.playback.fullscreen && !fullscreen) return <Box16x9 testId="detail-fullscreen-placeholder" />;
-  return (
-    <>
-      <PlayingVideo state={state} controller={controller} fullscreen={fullscreen} onFullscreen={onFullscreen} />
-      {state.playback.resumeNote !== '' && !fullscreen && (
-        <div data-testid="detail-resume-note" style={{ ...row, padding: '4px 12px', background: palette.surface }}>
-          <span style={{ ...CinemaTheme.text(13, { color: palette.secondaryText }), flex: 1 }}>
-            {state.playback.resumeNote}
-          </span>
-          <PlatformButton label={PLAY_FROM_START} onPressed={() => void state.playback._restart()} />
-        </div>
-      )}
-    </>
-  );
-}
-
-/** The player's picture and controls; while `controller` is still being prepared, under an opaque cover. */
-function PlayingVideo({
-  state,
-  controller,
-  fullscreen,
-  onFullscreen,
-}: {
-  state: _DetailPageState;
-  controller: VideoPlayerController;
-  fullscreen: boolean;
-  onFullscreen: () => void;
-}) {
-  useNotifier(controller);
-  const covered = controller !== state.playback.controller;
-  const value = controller.value;
-  const ratio = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
-  const failed = value.errorDescription !== null;
-  return (
-    <Box16x9 testId={covered ? 'detail-preparing' : 'detail-player'} fill={fullscreen}>
-      <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          style={{
-            position: 'relative',
-            aspectRatio: String(ratio),
-            maxWidth: '100%',
-            maxHeight: '100%',
-            width: '100%',
-          }}
-        >
-          <VideoSurface controller={controller} />
-        </div>
-      </div>
-      {value.buffering && !failed && !covered && (
-        <div style={{ ...fill, ...centredColumn, pointerEvents: 'none' }}>
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      )}
-      {failed && !covered ? (
-        <div style={{ ...fill, background: 'rgba(0,0,0,0.7)' }}>
-          <StatusView error={VIDEO_FAILED} onRetry={() => state.playback.retryPlay()} />
-        </div>
-      ) : (
-        // Laid out under the cover but out of sight and out of reach until the player is installed.
-        <div style={{ ...fill, visibility: covered ? 'hidden' : 'visible' }}>
-          <PlaybackControls
-            controller={controller}
-            limit={state.playback.playLimit}
-            fullscreen={fullscreen}
-            onFullscreen={onFullscreen}
-            onCast={() => void state.playback._openCast()}
-            onPictureInPicture={() => void state.playback._openPictureInPicture()}
-          />
-        </div>
-      )}
-      {covered && (
-        <div style={{ ...fill, ...centredColumn, background: '#000' }}>
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      )}
-    </Box16x9>
-  );
-}
-
-function Box16x9({ children, testId, fill: whole = false }: { children?: ReactNode; testId: string; fill?: boolean }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        width: '100%',
-        ...(whole ? { height: '100%' } : { aspectRatio: '16 / 9' }),
-        background: '#000',
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** The full-screen route's content; it redraws on every playback change. */
-function FullscreenRoute({ state }: { state: _DetailPageState }) {
-  useNotifier(state.playback);
-  return <FullscreenPlayer video={<PlayerArea state={state} fullscreen />} />;
-}
-
 function RelatedPage({ related, onOpen }: { related: readonly Movie[]; onOpen: (movie: Movie) => void }) {
   const navigator = useNavigator();
   return (
     <PlatformScaffold topBar={{ title: RELATED }} onBack={() => navigator.pop()}>
       <MoviePosterGrid movies={related} onTap={onOpen} style={{ padding: '12px 20px' }} />
     </PlatformScaffold>
-  );
-}
-
-function DetailsSheet({ state }: { state: _DetailPageState }) {
-  const navigator = useNavigator();
-  useNotifier(state);
-  const summary = state._summary;
-  return (
-    <div
-      data-testid="detail-sheet"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingBottom: 'env(safe-area-inset-bottom)' }}
-    >
-      <div style={{ ...row, padding: '8px 8px 8px 16px' }}>
-        <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{DETAILS}</h2>
-        <button
-          type="button"
-          className="detail-tap"
-          title={CLOSE}
-          aria-label={CLOSE}
-          onClick={() => navigator.pop()}
-          style={iconButton}
-        >
-          <IonIcon icon={close} style={{ fontSize: 22, color: palette.text }} />
-        </button>
-      </div>
-      <div style={{ height: 0.5, background: palette.divider }} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-        <MovieHeader movie={state._movie} />
-        {summary !== '' && (
-          <>
-            <h3 style={{ ...CinemaTheme.text(15, { weight: 'bold' }), margin: '16px 0 6px' }}>{SYNOPSIS}</h3>
-            <SummaryBlock text={summary} expanded={state.summaryExpanded} onToggle={() => state.toggleSummary()} />
-          </>
-        )}
-      </div>
-    </div>
-  );
-}
-
-/** The synopsis, two lines with an ellipsis unless expanded; the toggle only when it does not fit in two. */
-function SummaryBlock({ text, expanded, onToggle }: { text: string; expanded: boolean; onToggle: () => void }) {
-  const measure = useRef<HTMLDivElement>(null);
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const el = measure.current;
-    if (!el) return;
-    const check = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
-    check();
-    const observer = new ResizeObserver(check);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
-  const style: CSSProperties = { ...CinemaTheme.text(15), whiteSpace: 'pre-line', margin: 0 };
-  return (
-    <div style={{ position: 'relative' }}>
-      <div
-        ref={measure}
-        aria-hidden
-        style={{ ...style, ...clamp2, position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden' }}
-      >
-        {text}
-      </div>
-      <p data-testid="detail-summary" style={expanded ? style : { ...style, ...clamp2 }}>
-        {text}
-      </p>
-      {overflows && <PlatformButton label={expanded ? COLLAPSE : MORE} onPressed={onToggle} />}
-    </div>
-  );
-}
-
-function MovieHeader({ movie }: { movie: Movie }) {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const width = useWidth(el);
-  const meta = metaLine(movie.json);
-  const score = api.text(movie.json.score);
-  const subtitle = api.text(movie.json.subtitle);
-  const stacked = width > 0 && width < 280;
-  return (
-    <div
-      ref={setEl}
-      style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row-reverse', alignItems: 'flex-start', gap: 12 }}
-    >
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 6,
-          width: stacked ? '100%' : undefined,
-        }}
-      >
-        <div title={movie.title} style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...oneLine }}>
-          {movie.title}
-        </div>
-        {score !== '' && (
-          <div style={{ ...row, gap: 4, color: palette.score }}>
-            <IonIcon icon={star} />
-            <span style={CinemaTheme.text(15, { weight: 'bold', color: palette.score })}>{score}</span>
-          </div>
-        )}
-        {meta !== '' && (
-          <div data-testid="detail-meta" style={CinemaTheme.text(15, { color: palette.secondaryText })}>
-            {meta}
-          </div>
-        )}
-        {subtitle !== '' && <div style={CinemaTheme.text(12, { color: palette.secondaryText })}>{subtitle}</div>}
-      </div>
-      <Poster url={movie.image} fit="cover" style={{ width: 96, height: 144, borderRadius: 10, flex: 'none' }} />
-    </div>
   );
 }
 
@@ -658,28 +348,6 @@ function DetailStyles() {
   );
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
-const centredColumn: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  height: '100%',
-};
-const oneLine: CSSProperties = {
-  margin: 0,
-  minWidth: 0,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-const clamp2: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
 const pageColumn: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -706,13 +374,6 @@ const backCircle: CSSProperties = {
   borderRadius: '50%',
   background: 'rgba(0, 0, 0, 0.5)',
   color: '#fff',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -1,0 +1,48 @@
+// The layout shared by the detail page's views: common styles and the width of an element.
+import { useCallback, useState, type CSSProperties } from 'react';
+
+export const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+export const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+export const centredColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+};
+export const oneLine: CSSProperties = {
+  margin: 0,
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+export const clamp2: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+export const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * The width in pixels of the element given the returned ref, kept up to date; 0 until it is there. It is measured
+ * when the element is attached, before the frame is drawn.
+ */
+export function useWidth(): [ref: (el: HTMLElement | null) => () => void, width: number] {
+  const [width, setWidth] = useState(0);
+  const ref = useCallback((el: HTMLElement | null) => {
+    if (!el) return () => undefined;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
