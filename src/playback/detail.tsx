@@ -2,10 +2,10 @@
 // comments, the membership banner, actors, related titles and the episode grid.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronForward, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
-import { NavigatorState, useNavigator, type Navigator } from '../app/navigator';
+import { useNavigator, useRoutePopped } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
 import { useNotifier, useScreenState } from '../app/use_notifier';
 import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
@@ -75,9 +75,6 @@ export function DetailPage({
 }) {
   // _DetailHostState: the title shown; a related title replaces it on the same screen.
   const [current, setCurrent] = useState(movie);
-  const navigator = useNavigator();
-  // The route this page was pushed in (none when it is the root page), so it can tell when it is popped.
-  const [routeId] = useState(() => (navigator instanceof NavigatorState ? (navigator.top?.id ?? null) : null));
   const id = api.text(current.json.id);
   const onOpen = (next: Movie) => {
     if (api.text(next.json.id) !== id) setCurrent(next);
@@ -89,7 +86,6 @@ export function DetailPage({
       library={library}
       movie={current}
       onOpen={onOpen}
-      routeId={routeId}
       openers={openers}
       deps={deps}
     />
@@ -101,7 +97,6 @@ function DetailContent({
   library,
   movie,
   onOpen,
-  routeId,
   openers,
   deps,
 }: {
@@ -109,7 +104,6 @@ function DetailContent({
   library: Library;
   movie: Movie;
   onOpen: (movie: Movie) => void;
-  routeId: number | null;
   openers: DetailOpeners;
   deps: DetailPageDeps;
 }) {
@@ -135,7 +129,7 @@ function DetailContent({
     return page;
   }, REDRAW);
   useNotifier(library);
-  usePopped(navigator, routeId, () => state.onPopped());
+  useRoutePopped(() => state.onPopped());
 
   const openDetails = () =>
     void navigator.showSheet(() => <DetailsSheet state={state} />, { heightFraction: DETAILS_SHEET_HEIGHT });
@@ -236,22 +230,6 @@ function DetailContent({
       </div>
     </PlatformScaffold>
   );
-}
-
-/** Calls `onPopped` once when the route `routeId` is closed. */
-function usePopped(navigator: Navigator, routeId: number | null, onPopped: () => void): void {
-  const callback = useRef(onPopped);
-  useLayoutEffect(() => {
-    callback.current = onPopped;
-  });
-  useEffect(() => {
-    if (routeId === null || !(navigator instanceof NavigatorState)) return;
-    const check = () => {
-      if (!navigator.active.some((r) => r.id === routeId)) callback.current();
-    };
-    navigator.addListener(check);
-    return () => navigator.removeListener(check);
-  }, [navigator, routeId]);
 }
 
 function EpisodeSection({ state }: { state: _DetailPageState }) {
