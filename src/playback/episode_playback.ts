@@ -4,7 +4,7 @@
 // own layout and gestures; everything it talks to comes in through `EpisodePlaybackDeps`.
 import type { Navigator } from '../app/navigator';
 import type { Library } from '../library/library';
-import { WatchRecord, type Movie } from '../library/watch_record';
+import type { Movie } from '../library/watch_record';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { ChangeNotifier } from '../platform/notifier';
 import type { VideoPlayerController, VideoPlayerFactory } from '../platform/video_player';
@@ -19,11 +19,9 @@ import {
   securePlayUrl,
 } from './play_preview';
 import type { OrientationControl } from './player_state';
-import { CAST_REFUSED, NO_SECURE_PLAY_URL, PIP_FAILED, RESTART_FAILED, RESUME_NOTE, SAVE_FAILED } from './texts';
+import { CAST_REFUSED, NO_SECURE_PLAY_URL, PIP_FAILED, RESTART_FAILED, RESUME_NOTE } from './texts';
 import { defaultAfterFrame } from './drawing_schedule';
-
-/** Progress is saved at most this often while an episode plays. */
-export const SAVE_INTERVAL_MS = 5000;
+import { EpisodeProgress } from './episode_progress';
 
 export interface PlaybackAccount {
   readonly accessToken: string | null;
@@ -97,11 +95,6 @@ export class EpisodePlayback extends ChangeNotifier {
   private _fullscreen = false;
   private _overlayOpen = false;
 
-  private hasPlayed = false;
-  private wasPlaying = false;
-  private wasCompleted = false;
-  private lastSavedAt: number | null = null;
-  private saveErrorShown = false;
   private playbackSpeed = 1.0;
   private playGeneration = 0;
   private foreground = true;
@@ -113,7 +106,7 @@ export class EpisodePlayback extends ChangeNotifier {
   private pendingPlayer: VideoPlayerController | null = null;
 
   private readonly deps: EpisodePlaybackDeps;
-  private readonly now: () => number;
+  private readonly progress: EpisodeProgress;
   private readonly afterFrame: (callback: () => void) => void;
   private readonly stopObserving: () => void;
   private readonly listener = (): void => this._playerChanged();
@@ -121,7 +114,13 @@ export class EpisodePlayback extends ChangeNotifier {
   constructor(deps: EpisodePlaybackDeps) {
     super();
     this.deps = deps;
-    this.now = deps.now ?? Date.now;
+    this.progress = new EpisodeProgress({
+      library: deps.library,
+      title: deps.title,
+      navigator: deps.navigator,
+      now: deps.now ?? Date.now,
+      gone: () => this.gone,
+    });
     this.afterFrame = deps.afterFrame ?? defaultAfterFrame;
     this.stopObserving = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
   }
@@ -276,10 +275,7 @@ export class EpisodePlayback extends ChangeNotifier {
     void this._saveProgress();
     old?.removeListener(this.listener);
     this.showPreparing(index);
-    this.lastSavedAt = null;
-    this.hasPlayed = false;
-    this.wasPlaying = false;
-    this.wasCompleted = false;
+    this.progress.startEpisode();
 
     let player: VideoPlayerController | null = null;
     const release = (): void => {
@@ -348,31 +344,28 @@ export class EpisodePlayback extends ChangeNotifier {
     const player = this._controller;
     if (this.gone || player === null) return;
     const { playing, completed, position, duration, errorDescription } = player.value;
-    if (playing) this.hasPlayed = true;
+    this.progress.notePlaying(playing);
 
     if (this._playLimit !== null) {
       if (this._previewEnded) {
         if (playing) void player.pause();
         return;
       }
-      const state = { completed, duration, hasPlayed: this.hasPlayed, limit: this._playLimit, playing, position };
+      const state = {
+        completed,
+        duration,
+        hasPlayed: this.progress.hasPlayed,
+        limit: this._playLimit,
+        playing,
+        position,
+      };
       if (previewReachedEnd(state)) {
         this._finishPreview();
         return;
       }
     }
 
-    const justEnded = !this.wasCompleted && completed && this.hasPlayed;
-    let save = false;
-    if (this.hasPlayed) {
-      const justPaused = this.wasPlaying && !playing;
-      const justCompleted = !this.wasCompleted && completed;
-      const due = this.lastSavedAt === null || this.now() - this.lastSavedAt >= SAVE_INTERVAL_MS;
-      save = justPaused || justCompleted || (playing && due);
-    }
-    this.wasPlaying = playing;
-    this.wasCompleted = completed;
-    if (save) void this._saveProgress();
+    const justEnded = this.progress.update(player, this._episode);
     // No redraw here: the player area listens to the player itself, and nothing else on the screen changes with
     // the player's position.
 
@@ -392,32 +385,9 @@ export class EpisodePlayback extends ChangeNotifier {
     }
   }
 
-  async _saveProgress({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    const player = this._controller;
-    const episode = this._episode;
-    if (this.gone || player === null || episode === null || !(this.hasPlayed || reset)) return;
-    const { initialized, duration, position, completed } = player.value;
-    const episodeId = api.text(episode.id);
-    if (!initialized || !(duration > 0) || episodeId === '') return;
-    this.lastSavedAt = this.now();
-    const durationMs = Math.trunc(duration);
-    const record = new WatchRecord({
-      movie: this.deps.title(),
-      episodeId,
-      episodeTitle: api.text(episode.title),
-      positionMs: reset ? 0 : Math.min(Math.max(0, Math.trunc(position)), durationMs),
-      durationMs,
-      updatedAt: new Date(this.now()),
-      completed: reset ? false : completed,
-    });
-    try {
-      await this.deps.library.saveWatch(record);
-    } catch {
-      if (!this.gone && !this.saveErrorShown) {
-        this.saveErrorShown = true;
-        this.deps.navigator.showMessage(SAVE_FAILED);
-      }
-    }
+  /** Saves where the installed player is (the start with `reset`). */
+  _saveProgress(options: { reset?: boolean } = {}): Promise<void> {
+    return this.progress.save(this._controller, this._episode, options);
   }
 
   async _restart(): Promise<void> {
