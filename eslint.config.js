@@ -2,6 +2,7 @@ import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Dependencies point one way: platform <- service <- library <- app views <- features <- root and shell.
 // The root and the shell are the app modules named main*, root* and shell*; every other app module is a shared
@@ -119,6 +120,31 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ['src/**/*.{ts,tsx}', 'harness/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // A missing dependency is a stale closure: an error, not a warning.
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Temporary: these harness pages still break hook rules (a ref written while drawing, state set directly in
+    // an effect, missing effect dependencies). Warnings keep the findings in sight until they are fixed; then
+    // this block goes.
+    files: [
+      'harness/views_actors.tsx',
+      'harness/views_login.tsx',
+      'harness/views_player.tsx',
+      'harness/views_preview.tsx',
+    ],
+    rules: {
+      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+    },
+  },
   { files: ['demo-service/**', 'scripts/**', 'integration/**', 'e2e/**'], rules: { 'no-console': 'off' } },
   {
     files: ['src/**'],

@@ -15,6 +15,20 @@ export const palette = {
   divider: 'rgba(255, 255, 255, 0.13)',
 } as const;
 
+/** The accent colour at an opacity, for rings, glows and shadows. */
+export function accentAlpha(alpha: number): string {
+  const rgb = parseInt(palette.accent.slice(1), 16);
+  return `rgba(${rgb >> 16}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
+}
+
+/**
+ * The declarations that strip a button of the browser's own look, for the class rules of tap targets that
+ * draw themselves.
+ */
+export const BUTTON_RESET =
+  'appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;font:inherit;cursor:pointer;' +
+  '-webkit-tap-highlight-color:transparent';
+
 export type TextWeight = 'regular' | 'medium' | 'semibold' | 'bold';
 
 const weights: Record<TextWeight, number> = { regular: 400, medium: 500, semibold: 600, bold: 700 };

@@ -1,7 +1,7 @@
 // Confirmation dialogs and the placeholder of an empty personal list.
 import { Children, useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
 
 /** The system's destructive colour (iOS dark appearance). */
 export const destructiveColor = '#FF453A';
@@ -311,7 +311,7 @@ export function LibraryEmptyState({ icon, title, message }: { icon: string; titl
             // 90 across, grown by the spread of 4 on every side, blurred by 40.
             inset: -1,
             borderRadius: '50%',
-            background: 'rgba(199, 140, 92, 0.25)',
+            background: accentAlpha(0.25),
             filter: 'blur(20px)',
           }}
         />

@@ -3,7 +3,7 @@
 // when the highlighted slot changes.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { haptics as deviceHaptics, type Haptics } from '../platform/haptics';
-import { CinemaTheme, useMotionFlags } from './cinema_theme';
+import { accentAlpha, BUTTON_RESET, CinemaTheme, useMotionFlags } from './cinema_theme';
 import { LensTabsGesture } from './lens_tabs';
 import { useNotifier } from './use_notifier';
 import { CinemaMaterial } from './views';
@@ -29,9 +29,8 @@ export interface GlassLensTabsProps {
 }
 
 const rules =
-  '.glass-lens-tabs__slot{appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;' +
-  'font:inherit;cursor:pointer;-webkit-tap-highlight-color:transparent;outline:none;min-width:0}' +
-  '.glass-lens-tabs__slot:focus-visible{box-shadow:inset 0 0 0 2px rgba(199,140,92,.8)}';
+  `.glass-lens-tabs__slot{${BUTTON_RESET};outline:none;min-width:0}` +
+  `.glass-lens-tabs__slot:focus-visible{box-shadow:inset 0 0 0 2px ${accentAlpha(0.8)}}`;
 
 export function GlassLensTabs(props: GlassLensTabsProps) {
   return <LensTabs {...props} haptics={deviceHaptics()} />;
@@ -128,8 +127,8 @@ export function LensTabs({
   };
 
   // Keyboards and screen readers press a slot's button without any pointer gesture.
-  const onSlotClick = (index: number): void => {
-    if (performance.now() < clicksIgnoredUntil.current) return;
+  const onSlotClick = (index: number, at: number): void => {
+    if (at < clicksIgnoredUntil.current) return;
     onSelect(index);
   };
 
@@ -206,7 +205,7 @@ export function LensTabs({
                 className="glass-lens-tabs__slot"
                 aria-label={label(i)}
                 aria-pressed={i === selected}
-                onClick={() => onSlotClick(i)}
+                onClick={(e) => onSlotClick(i, e.timeStamp)}
                 style={{
                   flex: '1 1 0',
                   height: '100%',

@@ -6,7 +6,6 @@ import {
   memo,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -18,7 +17,8 @@ import {
   type Ref,
 } from 'react';
 import type { Movie } from '../library/watch_record';
-import { CinemaTheme, palette } from './cinema_theme';
+import { accentAlpha, CinemaTheme, palette } from './cinema_theme';
+import { useContentSize, useLatest, useScrollFrames } from './dom_hooks';
 import { runWhileOnScreen } from './offscreen_animation';
 import {
   cardTitle,
@@ -56,7 +56,7 @@ const sharedRules =
   '.poster[data-state="loaded"]>.poster-img{opacity:1}' +
   '.poster-placeholder{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}' +
   '.poster-spinner{position:absolute;inset:0;margin:auto;width:18px;height:18px;box-sizing:border-box;' +
-  `border-radius:50%;border:2px solid rgba(199, 140, 92, 0.25);border-top-color:${palette.accent};` +
+  `border-radius:50%;border:2px solid ${accentAlpha(0.25)};border-top-color:${palette.accent};` +
   'animation:cinema-poster-spin 0.8s linear infinite}' +
   '.movie-card{display:flex;flex-direction:column;width:100%;min-width:0}' +
   `.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:${POSTER_RADIUS}px;overflow:clip}` +
@@ -229,39 +229,6 @@ function cardFont(): CSSProperties {
   return fontStyle.style;
 }
 
-const noSize = { width: 0, height: 0 };
-
-/** The size of the element's content box, kept current; zero until it is measured. */
-export function useContentSize(el: HTMLElement | null): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!el) return;
-    const set = (width: number, height: number): void =>
-      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
-    // Measured at once so that the first frame is drawn at the right size; the observer follows changes.
-    const first = contentSize(el);
-    set(first.width, first.height);
-    const observer = new ResizeObserver(([entry]) => set(entry.contentRect.width, entry.contentRect.height));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return el ? size : noSize;
-}
-
-function contentSize(el: HTMLElement): { width: number; height: number } {
-  const rect = el.getBoundingClientRect();
-  const cs = getComputedStyle(el);
-  const px = (v: string): number => parseFloat(v) || 0;
-  const borderX = px(cs.borderLeftWidth) + px(cs.borderRightWidth);
-  const borderY = px(cs.borderTopWidth) + px(cs.borderBottomWidth);
-  const scrollbarX = Math.max(0, el.offsetWidth - el.clientWidth - borderX);
-  const scrollbarY = Math.max(0, el.offsetHeight - el.clientHeight - borderY);
-  return {
-    width: Math.max(0, rect.width - borderX - scrollbarX - px(cs.paddingLeft) - px(cs.paddingRight)),
-    height: Math.max(0, rect.height - borderY - scrollbarY - px(cs.paddingTop) - px(cs.paddingBottom)),
-  };
-}
-
 interface GridRowProps {
   movies: readonly Movie[];
   index: number;
@@ -344,7 +311,7 @@ export function MovieGrid({
   const reportedCount = useRef(-1);
 
   // The latest geometry and callbacks, read by the scroll handler without re-subscribing.
-  const latest = useRef({
+  const latestRef = useLatest({
     scroller,
     headerHeight,
     viewport,
@@ -355,50 +322,42 @@ export function MovieGrid({
     count: movies.length,
     onEndReached,
   });
-  latest.current = {
-    scroller,
-    headerHeight,
-    viewport,
-    rows,
-    cellHeight,
-    bodyHeight,
-    overscan,
-    count: movies.length,
-    onEndReached,
-  };
 
   // The offset of the last scroll frame, when it was seen, and the rows built ahead for the speed since.
   const motion = useRef({ top: 0, at: 0, lead: 0 });
 
-  const update = useCallback((scrolled = false) => {
-    const g = latest.current;
-    if (!g.scroller || g.cellHeight <= 0) return;
-    const top = g.scroller.scrollTop - g.headerHeight;
-    if (scrolled) {
-      const now = performance.now();
-      const last = motion.current;
-      const elapsed = now - last.at;
-      // Only two frames of one movement give a speed.
-      const velocity = last.at > 0 && elapsed > 0 && elapsed < 500 ? (top - last.top) / elapsed : 0;
-      motion.current = { top, at: now, lead: scrollLead(velocity, g.viewport.height) };
-    }
-    const next = visibleRows({
-      offset: top - GRID_VERTICAL_PADDING,
-      viewportHeight: g.viewport.height,
-      rows: g.rows,
-      cellHeight: g.cellHeight,
-      overscan: g.overscan,
-      lead: motion.current.lead,
-    });
-    setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-    if (g.onEndReached && g.count > 0 && reportedCount.current !== g.count && g.viewport.height > 0) {
-      const remaining = g.bodyHeight - (top + g.viewport.height);
-      if (remaining < g.viewport.height) {
-        reportedCount.current = g.count;
-        g.onEndReached();
+  const update = useCallback(
+    (scrolled = false) => {
+      const g = latestRef.current;
+      if (!g.scroller || g.cellHeight <= 0) return;
+      const top = g.scroller.scrollTop - g.headerHeight;
+      if (scrolled) {
+        const now = performance.now();
+        const last = motion.current;
+        const elapsed = now - last.at;
+        // Only two frames of one movement give a speed.
+        const velocity = last.at > 0 && elapsed > 0 && elapsed < 500 ? (top - last.top) / elapsed : 0;
+        motion.current = { top, at: now, lead: scrollLead(velocity, g.viewport.height) };
       }
-    }
-  }, []);
+      const next = visibleRows({
+        offset: top - GRID_VERTICAL_PADDING,
+        viewportHeight: g.viewport.height,
+        rows: g.rows,
+        cellHeight: g.cellHeight,
+        overscan: g.overscan,
+        lead: motion.current.lead,
+      });
+      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+      if (g.onEndReached && g.count > 0 && reportedCount.current !== g.count && g.viewport.height > 0) {
+        const remaining = g.bodyHeight - (top + g.viewport.height);
+        if (remaining < g.viewport.height) {
+          reportedCount.current = g.count;
+          g.onEndReached();
+        }
+      }
+    },
+    [latestRef],
+  );
 
   // Geometry or the titles changed: draw the right rows before the frame is painted.
   useLayoutEffect(
@@ -406,31 +365,18 @@ export function MovieGrid({
     [update, scroller, headerHeight, viewport, rows, cellHeight, movies.length, overscan],
   );
 
-  useEffect(() => {
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = (): void => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        update(true);
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, update]);
+  useScrollFrames(scroller, () => update(true));
 
-  const outerRef = useRef(ref);
-  outerRef.current = ref;
-  const setRefs = useCallback((el: HTMLDivElement | null) => {
-    setScroller(el);
-    const target = outerRef.current;
-    if (typeof target === 'function') target(el);
-    else if (target) target.current = el;
-  }, []);
+  const outerRef = useLatest(ref);
+  const setRefs = useCallback(
+    (el: HTMLDivElement | null) => {
+      setScroller(el);
+      const target = outerRef.current;
+      if (typeof target === 'function') target(el);
+      else if (target) target.current = el;
+    },
+    [outerRef],
+  );
 
   const placeholder = useMemo(
     () => gridPlaceholder(viewport.width, cellHeight, palette.surface),

@@ -9,6 +9,7 @@ import type { LirvaAppState } from './root_state';
 import { TitlePressContext } from './movie_views';
 import { Shell } from './shell';
 import { pressTitle } from './shell_pages';
+import { CONFIG_UNREACHABLE, LOADING, RETRY, STORAGE_FAILURE } from './texts';
 import { useNotifier } from './use_notifier';
 import { PlatformButton, PlatformScaffold, StatusView } from './views';
 
@@ -64,18 +65,16 @@ export function Splash({ config }: { config: PublicConfig }) {
       {config.failed ? (
         <>
           <div style={CinemaTheme.text(15, {}, config)} role="alert">
-            تورغا ئۇلىنالمىدى
+            {CONFIG_UNREACHABLE}
           </div>
-          <PlatformButton label="قايتا سىناش" onPressed={() => void config.refresh()} />
+          <PlatformButton label={RETRY} onPressed={() => void config.refresh()} />
         </>
       ) : (
-        <IonSpinner name="crescent" color="primary" aria-label="يۈكلىنىۋاتىدۇ" />
+        <IonSpinner name="crescent" color="primary" aria-label={LOADING} />
       )}
     </div>
   );
 }
-
-export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.';
 
 /** The minimal app shown when start-up could not open the device's storage. */
 export function StartupFailureApp({ config, onRetry }: { config: PublicConfig; onRetry: () => void }) {

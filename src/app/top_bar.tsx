@@ -3,16 +3,13 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { CinemaTheme, palette } from './cinema_theme';
+import { accentAlpha, BUTTON_RESET, CinemaTheme, palette } from './cinema_theme';
 import { posterSource } from './movie_layout';
 import { useNavigator } from './navigator';
 import { PublicConfig } from './public_config';
+import { CHECK_IN, CHECK_IN_LABEL, SEARCH } from './texts';
 import { useNotifier } from './use_notifier';
 import { CinemaMaterial } from './views';
-
-export const SEARCH_LABEL = 'ئىزدەش';
-export const CHECK_IN_TEXT = 'يوقلىما';
-export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
 
 /**
  * The page the check-in button opens; none yet, so the button does nothing. This is the one place where the
@@ -23,10 +20,9 @@ function checkInPage(): ReactNode | null {
 }
 
 const rules =
-  '.shell-top-bar__button{appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;font:inherit;' +
-  'cursor:pointer;-webkit-tap-highlight-color:transparent;outline:none}' +
+  `.shell-top-bar__button{${BUTTON_RESET};outline:none}` +
   '.shell-top-bar__button:active{opacity:.75}' +
-  '.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px rgba(199,140,92,.8);border-radius:21px}';
+  `.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px ${accentAlpha(0.8)};border-radius:21px}`;
 
 export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
   const config = PublicConfig.shared;
@@ -57,7 +53,7 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
       <button
         type="button"
         className="shell-top-bar__button shell-top-bar__search"
-        aria-label={SEARCH_LABEL}
+        aria-label={SEARCH}
         onClick={onSearch}
         style={{ flex: '1 1 0', minWidth: 0, height: 42 }}
       >
@@ -79,7 +75,7 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
               whiteSpace: 'nowrap',
             }}
           >
-            {SEARCH_LABEL}
+            {SEARCH}
           </span>
         </CinemaMaterial>
       </button>
@@ -108,7 +104,7 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
             direction: 'rtl',
           }}
         >
-          {CHECK_IN_TEXT}
+          {CHECK_IN}
         </span>
       </button>
     </div>

@@ -11,7 +11,8 @@ import {
 } from '@ionic/react';
 import { chevronForward, filmOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { BACK, NO_CONTENT, NO_CONTENT_HINT, RETRY } from './texts';
 
 /** The glowing background of every page frame; the page lies on top. */
 export function CinemaBackdrop({ children }: { children?: ReactNode }) {
@@ -29,7 +30,7 @@ export function CinemaBackdrop({ children }: { children?: ReactNode }) {
 
 const backdropGradient = 'linear-gradient(180deg, #332218 0%, #1C140F 38%, #0F0B09 75%, #0B0907 100%)';
 // In a right-to-left layout the end side is the left.
-const endGlow = 'radial-gradient(circle 90vw at 12% 4%, rgba(199, 140, 92, 0.22), rgba(199, 140, 92, 0) 100%)';
+const endGlow = `radial-gradient(circle 90vw at 12% 4%, ${accentAlpha(0.22)}, ${accentAlpha(0)} 100%)`;
 const startGlow = 'radial-gradient(circle 70vw at 92% 96%, rgba(110, 72, 44, 0.16), rgba(110, 72, 44, 0) 100%)';
 const glow: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 
@@ -108,7 +109,7 @@ export function PlatformScaffold({
           >
             {onBack && (
               <IonButtons slot="start">
-                <IonButton onClick={onBack} aria-label="قايتىش">
+                <IonButton onClick={onBack} aria-label={BACK}>
                   <IonIcon slot="icon-only" icon={chevronForward} />
                 </IonButton>
               </IonButtons>
@@ -216,16 +217,16 @@ export function StatusView({
           ...(hasError ? CinemaTheme.text(15) : CinemaTheme.text(17, { weight: 'bold', color: palette.secondaryText })),
         }}
       >
-        {hasError ? errorText(error) : 'مەزمۇن تېپىلمىدى'}
+        {hasError ? errorText(error) : NO_CONTENT}
       </div>
       {!hasError && (
         <div style={{ marginTop: 6, textAlign: 'center', ...CinemaTheme.text(13, { color: palette.secondaryText }) }}>
-          باشقا تۈر ياكى ئاچقۇچلۇق سۆزنى سىناپ بېقىڭ.
+          {NO_CONTENT_HINT}
         </div>
       )}
       {onRetry && (
         <div style={{ marginTop: 12 }}>
-          <PlatformButton filled label="قايتا سىناش" onPressed={onRetry} />
+          <PlatformButton filled label={RETRY} onPressed={onRetry} />
         </div>
       )}
     </div>

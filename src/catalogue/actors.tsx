@@ -2,9 +2,10 @@
 // actors, and one actor's page with their titles.
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { CinemaTheme, palette } from '../app/cinema_theme';
+import { accentAlpha, BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
+import { MORE } from '../app/texts';
 import { useScreenState } from '../app/use_notifier';
 import { PlatformButton, PlatformScaffold, StatusView } from '../app/views';
 import type { Movie } from '../library/watch_record';
@@ -12,29 +13,23 @@ import { Account } from '../service/account';
 import * as api from '../service/api';
 import type { JsonObject } from '../service/api';
 import { ActorDetailState, ActorListState, ActorShelfState, type ArtistSource } from './actors_state';
-
-const ARTISTS = 'ئارتىسلار';
-const ALL = 'بارلىق';
-const DETAILS = 'تەپسىلات';
-const SEARCH_PLACEHOLDER = 'ئارتىس ئىزدەش';
-const MORE = 'تېخىمۇ كۆپ';
+import { ALL, ARTIST_DETAILS, ARTIST_SEARCH_PLACEHOLDER, ARTISTS } from './texts';
 
 export type OpenMovie = (movie: Movie) => void;
 
 // Rules inline styles cannot express: pressed looks, focus rings, the search hint and hidden scroll bars.
 const sharedRules =
-  '.actor-tap{appearance:none;border:0;margin:0;padding:0;background:none;color:inherit;font:inherit;' +
-  'cursor:pointer;-webkit-tap-highlight-color:transparent;touch-action:manipulation}' +
+  `.actor-tap{${BUTTON_RESET};touch-action:manipulation}` +
   '.actor-tap:active{opacity:.75}' +
-  '.actor-tap:focus-visible{outline:2px solid #C78C5C;outline-offset:2px;border-radius:12px}' +
+  `.actor-tap:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px;border-radius:12px}` +
   '.actor-search::placeholder{color:#C2B3A3;opacity:1}' +
-  '.actor-search:focus{outline:none;box-shadow:0 0 0 1px rgba(199,140,92,.6)}' +
+  `.actor-search:focus{outline:none;box-shadow:0 0 0 1px ${accentAlpha(0.6)}}` +
   '.actor-search::-webkit-search-cancel-button{filter:invert(.7)}' +
   '.actor-strip,.actor-list-scroll{scrollbar-width:none}' +
   // The refresher sits behind the page's content; without its own stacking context the page's backdrop
   // would cover it.
   'ion-content:has(> ion-refresher.actor-refresher){isolation:isolate}' +
-  '.actor-refresher ion-spinner{color:#C78C5C;width:24px;height:24px}' +
+  `.actor-refresher ion-spinner{color:${palette.accent};width:24px;height:24px}` +
   '.actor-strip::-webkit-scrollbar,.actor-list-scroll::-webkit-scrollbar{display:none}';
 
 function SharedRules() {
@@ -157,7 +152,7 @@ function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObj
       <span className="actor-name" style={{ marginTop: 6, ...CinemaTheme.text(12, { weight: 'bold' }), ...oneLine }}>
         {name}
       </span>
-      <span style={{ ...CinemaTheme.text(11, { color: palette.accent }), ...oneLine }}>{DETAILS}</span>
+      <span style={{ ...CinemaTheme.text(11, { color: palette.accent }), ...oneLine }}>{ARTIST_DETAILS}</span>
     </button>
   );
 }
@@ -210,8 +205,8 @@ export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: Op
             type="search"
             className="actor-search"
             value={state.query}
-            placeholder={SEARCH_PLACEHOLDER}
-            aria-label={SEARCH_PLACEHOLDER}
+            placeholder={ARTIST_SEARCH_PLACEHOLDER}
+            aria-label={ARTIST_SEARCH_PLACEHOLDER}
             enterKeyHint="search"
             autoComplete="off"
             spellCheck={false}

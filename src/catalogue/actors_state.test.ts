@@ -10,7 +10,8 @@ import {
 import { Account } from '../service/account';
 import type { JsonObject } from '../service/api';
 import { NativeHost } from '../service/native_host';
-import { ActorDetailState, ActorListState, ActorShelfState, RETRY_TEXT } from './actors_state';
+import { RETRY } from '../app/texts';
+import { ActorDetailState, ActorListState, ActorShelfState } from './actors_state';
 
 const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';
 const NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
@@ -389,14 +390,14 @@ describe('ActorDetailState', () => {
     await settle();
     pending[1].respond(jsonResponse({ code: 5 }, 502));
     await settle();
-    expect(detail.retryText).toBe(RETRY_TEXT);
+    expect(detail.retryText).toBe(RETRY);
     expect(detail.actor).toEqual(actor(1));
     expect(ids(detail)).toEqual(['1', '2']);
     expect(detail).toMatchObject({ page: 1, hasMore: true, loading: false });
     void detail.load();
     await settle();
     expect(paths()[2]).toBe('public/artists/9001?page=1&page_size=20');
-    expect(detail.retryText).toBe(RETRY_TEXT);
+    expect(detail.retryText).toBe(RETRY);
     ok(2, detailPage(actor(1), [title(1)], false));
     await settle();
     expect(detail.retryText).toBeNull();
@@ -422,7 +423,7 @@ describe('ActorDetailState', () => {
       const detail = new ActorDetailState(account, { id, name: 'n' });
       await settle();
       expect(paths()).toEqual([]);
-      expect(detail).toMatchObject({ loading: false, retryText: RETRY_TEXT });
+      expect(detail).toMatchObject({ loading: false, retryText: RETRY });
     },
   );
 

@@ -1,5 +1,6 @@
 // The state of the three actor views: the shelf of portraits, the searchable list of all actors and one actor's
 // page with their titles. All three read the account API's public artist paths with GET requests.
+import { RETRY } from '../app/texts';
 import { Movie } from '../library/watch_record';
 import { ChangeNotifier } from '../platform/notifier';
 import * as api from '../service/api';
@@ -15,7 +16,6 @@ export const LIST_PAGE_SIZE = 20;
 export const DETAIL_PAGE_SIZE = 20;
 /** How long the list waits after the last edit of the search field before it asks again. */
 export const SEARCH_DEBOUNCE_MS = 350;
-export const RETRY_TEXT = 'قايتا سىناش';
 
 /** A lone surrogate, which has no UTF-8 form. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -177,7 +177,7 @@ export class ActorDetailState extends ChangeNotifier {
       this.retryText = null;
     } catch {
       if (!this.mounted) return;
-      this.retryText = RETRY_TEXT;
+      this.retryText = RETRY;
     }
     this.loading = false;
     this.notify();

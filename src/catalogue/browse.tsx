@@ -12,28 +12,19 @@ import {
   type FormEvent,
   type ReactNode,
 } from 'react';
-import { CinemaTheme, palette } from '../app/cinema_theme';
-import { MovieGrid, useContentSize } from '../app/movie_views';
+import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { useContentSize, useLatest, useScrollFrames } from '../app/dom_hooks';
+import { MovieGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier, useScreenState } from '../app/use_notifier';
+import { MORE, RETRY } from '../app/texts';
 import { PlatformButton, StatusView } from '../app/views';
 import type { Library } from '../library/library';
 import type { Movie } from '../library/watch_record';
 import type { Api } from '../service/api';
-import {
-  BrowseState,
-  CLEAR_SEARCH_HISTORY,
-  FILTER_ROWS,
-  MORE,
-  RECOMMENDED,
-  RETRY,
-  SEARCH_HISTORY,
-  SEARCH_PLACEHOLDER,
-  searchChipLayout,
-  type BrowseView,
-  type FilterRow,
-} from './browse_state';
+import { BrowseState, FILTER_ROWS, searchChipLayout, type BrowseView, type FilterRow } from './browse_state';
 import { PlacementBanner } from './placement_banner';
+import { CLEAR_SEARCH_HISTORY, RECOMMENDED, SEARCH_HISTORY, SEARCH_PLACEHOLDER } from './texts';
 
 export interface BrowsePageProps {
   api: Api;
@@ -55,23 +46,13 @@ export interface BrowsePageProps {
 const rules =
   '.browse-chip{appearance:none;border:0;margin:0;flex:none;cursor:pointer;white-space:nowrap;' +
   '-webkit-tap-highlight-color:transparent}' +
-  '.browse-chip:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}' +
+  `.browse-chip:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
   '.browse-filter-row{scrollbar-width:none}.browse-filter-row::-webkit-scrollbar{display:none}' +
   '.browse-search-input{appearance:none;-webkit-appearance:none;outline:none}' +
   '.browse-search-input::placeholder{color:#C2B3A3;opacity:1}' +
   '.browse-search-input::-webkit-search-cancel-button{-webkit-appearance:none;display:none}' +
-  '.browse-icon-button{appearance:none;background:none;border:0;margin:0;padding:0;cursor:pointer;display:flex;' +
-  'align-items:center;justify-content:center;-webkit-tap-highlight-color:transparent}' +
-  '.browse-icon-button:focus-visible{outline:2px solid #C78C5C;outline-offset:2px;border-radius:8px}';
-
-/** Keeps the value's latest version for callbacks that must stay the same function. */
-function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
-  });
-  return ref;
-}
+  `.browse-icon-button{${BUTTON_RESET};display:flex;align-items:center;justify-content:center}` +
+  `.browse-icon-button:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px;border-radius:8px}`;
 
 export function BrowsePage(props: BrowsePageProps) {
   const navigator = useNavigator();
@@ -108,27 +89,15 @@ export function BrowsePage(props: BrowsePageProps) {
   }, []);
 
   // Pages follow the scroll position; a drag of the list puts the keyboard away.
+  useScrollFrames(scroller, (el) => state._scrolled(el.scrollHeight - el.scrollTop - el.clientHeight));
   useEffect(() => {
     if (!scroller) return;
-    let frame = 0;
-    const onScroll = (): void => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        state._scrolled(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
-      });
-    };
     const onDrag = (): void => {
       if (field.current && document.activeElement === field.current) field.current.blur();
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('touchmove', onDrag, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('touchmove', onDrag);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, state]);
+    return () => scroller.removeEventListener('touchmove', onDrag);
+  }, [scroller]);
 
   const [headerEl, setHeaderEl] = useState<HTMLDivElement | null>(null);
   const viewport = useContentSize(scroller);

@@ -5,7 +5,6 @@ import { FakePreferenceStore } from '../platform/fakes';
 import type { Account } from '../service/account';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import {
-  ALL,
   BrowseState,
   filterRow,
   resultLastPage,
@@ -14,6 +13,7 @@ import {
   type BrowseOptions,
   type FilterParam,
 } from './browse_state';
+import { ALL } from './texts';
 
 interface Call {
   path: string;

@@ -5,15 +5,7 @@ import { Movie } from '../library/watch_record';
 import { ChangeNotifier } from '../platform/notifier';
 import * as api from '../service/api';
 import type { Api, JsonObject, JsonValue } from '../service/api';
-
-export const ALL = 'بارلىق';
-const ALL_OTHER = 'ھەممىسى';
-export const SEARCH_PLACEHOLDER = 'كىنو نامىنى كىرگۈزۈڭ';
-export const RETRY = 'قايتا سىناش';
-export const SEARCH_HISTORY = 'ئىزدەش تارىخى';
-export const CLEAR_SEARCH_HISTORY = 'ئىزدەش تارىخىنى تازىلاش';
-export const RECOMMENDED = 'تەۋسىيە كىنولار';
-export const MORE = 'تېخىمۇ كۆپ';
+import { ALL, ALL_OTHER } from './texts';
 
 export const HOME_PATH = 'index/home';
 export const SEARCH_PATH = 'search/index';

@@ -5,7 +5,6 @@ import { close as closeIcon } from 'ionicons/icons';
 import {
   startTransition,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,10 +12,12 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { CinemaTheme, palette } from '../app/cinema_theme';
+import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { useContentSize, useLatest } from '../app/dom_hooks';
 import { MovieCard, MovieLayout, MoviePosterGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
+import { MORE } from '../app/texts';
 import { useScreenState } from '../app/use_notifier';
 import { StatusView } from '../app/views';
 import type { Movie } from '../library/watch_record';
@@ -27,6 +28,7 @@ import { ActorShelf } from './actors';
 import { CategoryNavigation } from './category_navigation';
 import {
   firstScreenEnd,
+  homeFeed,
   HomeState,
   type FeedAction,
   type FeedItem,
@@ -36,6 +38,7 @@ import {
 } from './home_state';
 import { OrbitCarousel } from './orbit_carousel';
 import { PlacementBanner } from './placement_banner';
+import { CLOSE } from './texts';
 
 export interface HomePageProps {
   api: Pick<Api, 'request'>;
@@ -55,22 +58,17 @@ export interface HomePageProps {
   onShown?: () => void;
 }
 
-const MORE = 'تېخىمۇ كۆپ';
-const CLOSE = 'ياپماق';
-
 const rules =
-  '.home-feed__press{appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;font:inherit;' +
-  'cursor:pointer;-webkit-tap-highlight-color:transparent}' +
+  `.home-feed__press{${BUTTON_RESET}}` +
   '.home-feed__press:active{opacity:.7}' +
-  '.home-feed__press:focus-visible{outline:2px solid #C78C5C;outline-offset:2px;border-radius:8px}' +
+  `.home-feed__press:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px;border-radius:8px}` +
   '.home-feed__strip{scrollbar-width:none}.home-feed__strip::-webkit-scrollbar{display:none}' +
-  '.home-feed ion-refresher-content{--color:#C78C5C}' +
-  '.home-feed ion-refresher ion-spinner{color:#C78C5C;--color:#C78C5C}' +
+  `.home-feed ion-refresher-content{--color:${palette.accent}}` +
+  `.home-feed ion-refresher ion-spinner{color:${palette.accent};--color:${palette.accent}}` +
   '.home-feed ion-refresher ion-spinner circle{stroke-width:2.5px}';
 
 export function HomePage(props: HomePageProps) {
-  const latest = useRef(props);
-  latest.current = props;
+  const propsRef = useLatest(props);
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -79,8 +77,8 @@ export function HomePage(props: HomePageProps) {
         config: props.config ?? PublicConfig.shared,
         preferences: props.preferences ?? sharedPreferences,
         host: props.host ?? NativeHost.shared,
-        onOpen: (movie) => latest.current.onOpen(movie),
-        onSiteTitle: (title) => latest.current.onSiteTitle(title),
+        onOpen: (movie) => propsRef.current.onOpen(movie),
+        onSiteTitle: (title) => propsRef.current.onSiteTitle(title),
         presentPopup: (popup) =>
           void navigator.showFullScreen(() => <PopupAdPage popup={popup} />, { transition: 'fade' }),
         closePopup: () => void navigator.pop(),
@@ -88,14 +86,15 @@ export function HomePage(props: HomePageProps) {
   );
 
   const values = state.config.values;
-  const feed = useMemo(() => state.feed, [state, state.homeData, values]);
+  const homeData = state.homeData;
+  const feed = useMemo(() => (homeData ? homeFeed(homeData, values) : []), [homeData, values]);
   // Stable callbacks, so that a redraw of the feed does not redraw every card in it.
   const [callbacks] = useState(() => ({
-    onOpen: (movie: Movie): void => latest.current.onOpen(movie),
-    onHomeCategory: (index: number): void => latest.current.onHomeCategory(index),
+    onOpen: (movie: Movie): void => propsRef.current.onOpen(movie),
+    onHomeCategory: (index: number): void => propsRef.current.onHomeCategory(index),
     run: (action: FeedAction): void => {
-      if (action.kind === 'collection') latest.current.onCollection(action.path, action.title);
-      else latest.current.onCategory(action.id);
+      if (action.kind === 'collection') propsRef.current.onCollection(action.path, action.title);
+      else propsRef.current.onCategory(action.id);
     },
   }));
 
@@ -118,8 +117,8 @@ export function HomePage(props: HomePageProps) {
   useEffect(() => {
     if (!shown || reported.current) return;
     reported.current = true;
-    latest.current.onShown?.();
-  }, [shown]);
+    propsRef.current.onShown?.();
+  }, [shown, propsRef]);
 
   if (state.error !== null) {
     return (
@@ -306,22 +305,9 @@ function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => vo
   );
 }
 
-/** The width of the element's content box, kept current; zero until measured. */
-function useWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [el]);
-  return [setEl, width];
-}
-
 function RecommendedStrip({ movies, onOpen }: { movies: Movie[]; onOpen: (movie: Movie) => void }) {
-  const [measure, width] = useWidth();
+  const [el, measure] = useState<HTMLDivElement | null>(null);
+  const { width } = useContentSize(el);
   const cardWidth = width > 0 ? MovieLayout.cardWidth(width - 40) : 0;
   const height = cardWidth > 0 ? MovieLayout.cardHeight(cardWidth) : 0;
   return (

@@ -3,8 +3,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { palette } from '../app/cinema_theme';
+import { BUTTON_RESET, palette } from '../app/cinema_theme';
 import { useNavigator } from '../app/navigator';
+import { BACK, SEARCH } from '../app/texts';
 import { TopBar } from '../app/top_bar';
 import { useScreenState } from '../app/use_notifier';
 import { CinemaBackdrop, PlatformScaffold } from '../app/views';
@@ -24,10 +25,9 @@ export interface HomeCategoryPageProps {
 }
 
 const backButtonRules =
-  '.home-category__back{appearance:none;background:none;border:0;margin:0;padding:0;cursor:pointer;' +
-  'display:flex;align-items:center;justify-content:center;border-radius:22px;-webkit-tap-highlight-color:transparent}' +
+  `.home-category__back{${BUTTON_RESET};display:flex;align-items:center;justify-content:center;border-radius:22px}` +
   '.home-category__back:active{background:rgba(255,255,255,.08)}' +
-  '.home-category__back:focus-visible{outline:2px solid #C78C5C;outline-offset:-2px}';
+  `.home-category__back:focus-visible{outline:2px solid ${palette.accent};outline-offset:-2px}`;
 
 export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCategoryPageProps) {
   const state = useScreenState(() => new HomeCategoryState(initialIndex));
@@ -36,7 +36,7 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
 
   const _search = (): void => {
     void navigator.push(() => (
-      <PlatformScaffold topBar={{ title: 'ئىزدەش' }} onBack={() => navigator.pop()}>
+      <PlatformScaffold topBar={{ title: SEARCH }} onBack={() => navigator.pop()}>
         <BrowsePage api={api} library={library} onOpen={onOpen} search />
       </PlatformScaffold>
     ));
@@ -59,8 +59,8 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
         <button
           type="button"
           className="home-category__back"
-          title="قايتىش"
-          aria-label="قايتىش"
+          title={BACK}
+          aria-label={BACK}
           onClick={() => navigator.pop()}
           style={{ width: 44, height: 44, marginInlineEnd: 4, flex: 'none' }}
         >

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Movie } from '../library/watch_record';
+import { NOT_ACCESSIBLE } from '../app/texts';
 import { FakePreferenceStore } from '../platform/fakes';
 import { ChangeNotifier } from '../platform/notifier';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
@@ -8,7 +9,6 @@ import {
   homeFeed,
   HomeState,
   localDate,
-  MESSAGE_NOT_AVAILABLE,
   popupTargetId,
   PopupAdState,
   sectionMovies,
@@ -313,7 +313,7 @@ describe('HomeState loading', () => {
     await settle();
     expect(home.homeData).toBeNull();
     expect(home.error).toBeInstanceOf(ApiException);
-    expect((home.error as ApiException).message).toBe(MESSAGE_NOT_AVAILABLE);
+    expect((home.error as ApiException).message).toBe(NOT_ACCESSIBLE);
     expect(titlesReported).toEqual([]);
     expect(popups).toEqual([]);
   });

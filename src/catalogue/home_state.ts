@@ -1,14 +1,13 @@
 // The home feed: one "index/home" object shown as banner, shortcuts, a recommended block and up to five
 // sections, and the configured pop-up advertisement, at most once per run and once per local day.
 import type { PublicConfig } from '../app/public_config';
+import { NOT_ACCESSIBLE } from '../app/texts';
 import { Movie } from '../library/watch_record';
 import { ChangeNotifier } from '../platform/notifier';
 import type { PreferenceStore } from '../platform/preferences';
 import * as api from '../service/api';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import type { NativeHost } from '../service/native_host';
-
-export const MESSAGE_NOT_AVAILABLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
 
 /** Where a "more" link or a shortcut leads. */
 export type FeedAction = { kind: 'collection'; path: string; title: string } | { kind: 'category'; id: number };
@@ -285,7 +284,7 @@ export class HomeState extends ChangeNotifier {
     this.notify();
     try {
       const data = api.object(await this.deps.api.request('index/home'));
-      if (Object.hasOwn(data, 'ip') && api.number(data.ip) !== 1) throw new ApiException(MESSAGE_NOT_AVAILABLE);
+      if (Object.hasOwn(data, 'ip') && api.number(data.ip) !== 1) throw new ApiException(NOT_ACCESSIBLE);
       if (!this.mounted || generation !== this._generation) return;
       this.homeData = data;
       this.notify();

@@ -54,20 +54,18 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
     painter.setNames(JSON.parse(namesKey) as string[]);
   }, [painter, namesKey]);
 
+  const hasTitles = shown.length > 0;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    painter.width = el.clientWidth;
+    painter.resize(el.clientWidth);
     painter.paint();
     const observer = new ResizeObserver((entries) => {
-      const width = entries[entries.length - 1].contentRect.width;
-      if (width === painter.width) return;
-      painter.width = width;
-      painter.request();
+      if (painter.resize(entries[entries.length - 1].contentRect.width)) painter.request();
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [painter, shown.length > 0]);
+  }, [painter, hasTitles]);
 
   useEffect(() => {
     state.surroundings(CinemaTheme.motion(flags) === 0, ticking);
@@ -93,7 +91,7 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
         <div
           key={i}
           ref={(el) => {
-            painter.posters[i] = el;
+            painter.setPoster(i, el);
           }}
           className="orbit-poster"
           data-index={i}
@@ -113,9 +111,7 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
         </div>
       ))}
       <div
-        ref={(el) => {
-          painter.title = el;
-        }}
+        ref={(el) => painter.setTitle(el)}
         className="orbit-title"
         style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...titlePlace }}
       />
@@ -158,6 +154,21 @@ class OrbitPainter {
   private _pointer: { id: number; x: number; y: number; type: string; dragging: boolean } | null = null;
 
   constructor(private readonly state: OrbitCarouselState) {}
+
+  /** Takes the ring's width; true when it changed. */
+  resize(width: number): boolean {
+    if (width === this.width) return false;
+    this.width = width;
+    return true;
+  }
+
+  setPoster(index: number, el: HTMLElement | null): void {
+    this.posters[index] = el;
+  }
+
+  setTitle(el: HTMLElement | null): void {
+    this.title = el;
+  }
 
   /** The names of the titles shown; the front name is written anew. */
   setNames(names: string[]): void {

@@ -1,9 +1,9 @@
+import { RETRY } from '../app/texts';
 import { Movie } from '../library/watch_record';
 import { ChangeNotifier } from '../platform/notifier';
 import * as api from '../service/api';
 import type { JsonObject } from '../service/api';
 
-export const BANNER_RETRY = 'قايتا سىناش';
 export const BANNERS_PATH = 'public/banners';
 
 /** What the banner strip asks its banners from: the account API. */
@@ -60,7 +60,7 @@ export class PlacementBannerState extends ChangeNotifier {
       this.retryText = null;
     } catch {
       if (!this.mounted) return;
-      this.retryText = BANNER_RETRY;
+      this.retryText = RETRY;
     }
     this.notify();
   }

@@ -3,37 +3,38 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useId, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
-import { CinemaTheme, palette } from '../app/cinema_theme';
+import { accentAlpha, CinemaTheme, palette } from '../app/cinema_theme';
 import { useNavigator } from '../app/navigator';
 import { useScreenState } from '../app/use_notifier';
 import { PlatformButton, PlatformScaffold } from '../app/views';
 import { Account } from '../service/account';
 import { LoginState } from './login_state';
-
-const TITLE = 'كىرىش / تىزىملىتىش';
-const HEADING = 'تېلېفون نومۇرى بىلەن كىرىش';
-const PHONE_LABEL = 'تېلېفون نومۇرى';
-const SMS_MODE = 'قىسقا ئۇچۇر';
-const PASSWORD_MODE = 'پارول';
-const CODE_LABEL = 'دەلىللەش كودى';
-const GET_CODE = 'كود ئېلىش';
-const SIGN_IN = 'كىرىش';
+import {
+  CODE_LABEL,
+  GET_CODE,
+  LOGIN_HEADING,
+  LOGIN_TITLE,
+  PASSWORD_MODE,
+  PHONE_LABEL,
+  SIGN_IN,
+  SMS_MODE,
+} from './texts';
 
 const ERROR_RED = '#FF6B5E';
 
 const sharedRules =
   '.login-field{width:100%;box-sizing:border-box;height:48px;padding:0 14px;border-radius:12px;' +
   'border:0.5px solid rgba(255,255,255,.19);background:rgba(42,32,25,.85);color:#fff;font:inherit;font-size:17px;' +
-  'outline:none;caret-color:#C78C5C;-webkit-appearance:none;appearance:none;text-align:right}' +
-  '.login-field:focus{box-shadow:0 0 0 1px rgba(199,140,92,.7)}' +
+  `outline:none;caret-color:${palette.accent};-webkit-appearance:none;appearance:none;text-align:right}` +
+  `.login-field:focus{box-shadow:0 0 0 1px ${accentAlpha(0.7)}}` +
   '.login-field:disabled{opacity:.55}' +
   '.login-field::placeholder{color:#C2B3A3;opacity:1}' +
   '.login-segment{appearance:none;border:0;margin:0;flex:1;height:32px;border-radius:7px;background:none;' +
   'color:#C2B3A3;font:inherit;font-size:14px;cursor:pointer;touch-action:manipulation;' +
   '-webkit-tap-highlight-color:transparent;transition:background-color .2s,color .2s}' +
-  '.login-segment[aria-checked="true"]{background:#C78C5C;color:#000;font-weight:600}' +
+  `.login-segment[aria-checked="true"]{background:${palette.accent};color:${palette.onAccent};font-weight:600}` +
   '.login-segment:disabled{opacity:.55;cursor:default}' +
-  '.login-segment:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}' +
+  `.login-segment:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
   '@media (prefers-reduced-motion: reduce){.login-segment{transition:none}}';
 
 function SharedRules() {
@@ -140,7 +141,7 @@ export function LoginView({ state }: { state: LoginState }) {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginBottom: 8 }}>
         <IonIcon icon={personCircleOutline} aria-hidden style={{ fontSize: 80, color: palette.accent }} />
         <h1 style={{ margin: '8px 0 0', textAlign: 'center', ...CinemaTheme.text(20, { weight: 'bold' }) }}>
-          {HEADING}
+          {LOGIN_HEADING}
         </h1>
       </div>
       <Field
@@ -223,7 +224,7 @@ export function LoginPage() {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginState(Account.shared, navigator));
   return (
-    <PlatformScaffold topBar={{ title: TITLE }} onBack={() => navigator.pop()}>
+    <PlatformScaffold topBar={{ title: LOGIN_TITLE }} onBack={() => navigator.pop()}>
       <LoginView state={state} />
     </PlatformScaffold>
   );

@@ -11,7 +11,8 @@ import {
 import { Account } from '../service/account';
 import { ApiException } from '../service/api';
 import { NativeHost } from '../service/native_host';
-import { CODE_COUNTDOWN_SECONDS, INVALID_INPUT, LoginState, OPERATION_FAILED, type LoginAccount } from './login_state';
+import { CODE_COUNTDOWN_SECONDS, LoginState, type LoginAccount } from './login_state';
+import { INVALID_INPUT, OPERATION_FAILED } from './texts';
 
 interface Deferred {
   resolve: () => void;

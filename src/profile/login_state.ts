@@ -2,9 +2,7 @@
 // registers a new number, since the service opens an account for an unknown phone on its first code sign-in.
 import type { Navigator } from '../app/navigator';
 import { ChangeNotifier } from '../platform/notifier';
-
-export const INVALID_INPUT = 'تېلېفون نومۇرى ۋە كودنى توغرا كىرگۈزۈڭ.';
-export const OPERATION_FAILED = 'مەشغۇلات مەغلۇپ بولدى، قايتا سىناڭ.';
+import { INVALID_INPUT, OPERATION_FAILED } from './texts';
 
 /** Seconds until another code may be requested once one was sent. */
 export const CODE_COUNTDOWN_SECONDS = 60;

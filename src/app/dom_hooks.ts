@@ -1,0 +1,66 @@
+// Hooks over the DOM that several views share: the latest value for stable callbacks, an element's size and
+// a scroll listener throttled to the frame rate.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** Keeps the value's latest version for callbacks that must stay the same function. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+const noSize = { width: 0, height: 0 };
+
+/** The size of the element's content box, kept current; zero until it is measured. */
+export function useContentSize(el: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState(noSize);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const set = (width: number, height: number): void =>
+      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    // Measured at once so that the first frame is drawn at the right size; the observer follows changes.
+    const first = contentSize(el);
+    set(first.width, first.height);
+    const observer = new ResizeObserver(([entry]) => set(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return el ? size : noSize;
+}
+
+function contentSize(el: HTMLElement): { width: number; height: number } {
+  const rect = el.getBoundingClientRect();
+  const cs = getComputedStyle(el);
+  const px = (v: string): number => parseFloat(v) || 0;
+  const borderX = px(cs.borderLeftWidth) + px(cs.borderRightWidth);
+  const borderY = px(cs.borderTopWidth) + px(cs.borderBottomWidth);
+  const scrollbarX = Math.max(0, el.offsetWidth - el.clientWidth - borderX);
+  const scrollbarY = Math.max(0, el.offsetHeight - el.clientHeight - borderY);
+  return {
+    width: Math.max(0, rect.width - borderX - scrollbarX - px(cs.paddingLeft) - px(cs.paddingRight)),
+    height: Math.max(0, rect.height - borderY - scrollbarY - px(cs.paddingTop) - px(cs.paddingBottom)),
+  };
+}
+
+/** Calls `onScroll` at most once an animation frame while `el` scrolls; the latest `onScroll` is called. */
+export function useScrollFrames(el: HTMLElement | null, onScroll: (el: HTMLElement) => void): void {
+  const latest = useLatest(onScroll);
+  useEffect(() => {
+    if (!el) return;
+    let frame = 0;
+    const listener = (): void => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        latest.current(el);
+      });
+    };
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', listener);
+      cancelAnimationFrame(frame);
+    };
+  }, [el, latest]);
+}

@@ -1,0 +1,18 @@
+// The Uyghur texts of the shared views and the shell, and those that several features show alike. Views and
+// browser tests import them from here, so each is written once.
+
+export const RETRY = 'قايتا سىناش';
+export const BACK = 'قايتىش';
+export const SEARCH = 'ئىزدەش';
+export const MORE = 'تېخىمۇ كۆپ';
+export const LOADING = 'يۈكلىنىۋاتىدۇ';
+export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
+export const NO_CONTENT = 'مەزمۇن تېپىلمىدى';
+export const NO_CONTENT_HINT = 'باشقا تۈر ياكى ئاچقۇچلۇق سۆزنى سىناپ بېقىڭ.';
+
+/** The splash's message when the configuration could not be loaded. */
+export const CONFIG_UNREACHABLE = 'تورغا ئۇلىنالمىدى';
+export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.';
+
+export const CHECK_IN = 'يوقلىما';
+export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
