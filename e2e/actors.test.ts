@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { Control } from './support';
+import { answered, Control, nextFrames, scrollSettled } from './support';
 
 const ARTISTS = 'ئارتىسلار';
 const ALL = 'بارلىق';
@@ -114,7 +114,7 @@ test.describe('ActorShelf', () => {
   test('given an empty list draws nothing and asks for nothing', async ({ page, request }) => {
     await open(page, 'actors-shelf-empty');
     await expect(page.getByTestId('below')).toBeAttached();
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     await expect(page.locator('.actor-shelf')).toHaveCount(0);
     expect(await sentBy(new Control(request), LIST_PATH)).toEqual([]);
   });
@@ -122,9 +122,11 @@ test.describe('ActorShelf', () => {
   test('hides itself when its load fails', async ({ page, request }) => {
     const control = new Control(request);
     await control.fault({ path: LIST_PATH, status: 500 });
+    const failed = answered(page, LIST_PATH);
     await open(page, 'actors-shelf');
     await expect.poll(async () => (await sentBy(control, LIST_PATH)).length).toBe(1);
-    await page.waitForTimeout(300);
+    await failed;
+    await nextFrames(page);
     await expect(page.locator('.actor-shelf')).toHaveCount(0);
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
@@ -175,10 +177,7 @@ test.describe('ActorListPage', () => {
     const second = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=2&page_size=20&q=`);
     await expect(names(page).nth(20)).toHaveText(second.items[0].name);
     // Scrolling to the end loads nothing by itself.
-    await top(page)
-      .locator('.actor-list-scroll')
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
+    await scrollSettled(top(page).locator('.actor-list-scroll'), 'end');
     expect((await sentBy(control, LIST_PATH)).map(queryOf('page'))).toEqual(['1', '2']);
     await page.screenshot({ path: `${SHOTS}/list-more.png` });
     await more.click();
@@ -194,11 +193,13 @@ test.describe('ActorListPage', () => {
     await expect(cells(page)).toHaveCount(20);
     await control.fault({ path: LIST_PATH, delayMs: 2500, times: 1 });
     const field = top(page).getByPlaceholder(SEARCH);
+    const slow = answered(page, LIST_PATH, { q: first });
     await field.fill(first);
     await expect.poll(async () => (await sentBy(control, LIST_PATH)).length).toBe(2);
     await field.fill(second);
     await expect(names(page)).toHaveText([second]);
-    await page.waitForTimeout(3000);
+    await slow;
+    await nextFrames(page);
     await expect(names(page)).toHaveText([second]);
   });
 

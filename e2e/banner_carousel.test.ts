@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { Control, setPageVisible } from './support';
+import { answered, Control, nextFrames, setPageVisible } from './support';
 
 const BANNERS = '/api/v1/public/banners';
 const RETRY = 'قايتا سىناش';
@@ -143,9 +143,11 @@ test.describe('PlacementBanner', () => {
     await expect(page.locator('.placement-banner-page')).toHaveCount(1);
     await expect(page.locator('.placement-banner-dot')).toHaveCount(0);
 
+    const shortsAnswered = answered(page, BANNERS);
     await open(page, 'banner-shorts');
     await expect.poll(async () => (await new Control(request).requestsTo(BANNERS)).length).toBe(2);
-    await page.waitForTimeout(300);
+    await shortsAnswered;
+    await nextFrames(page);
     await expect(page.locator('.placement-banner')).toHaveCount(0);
     await expect(page.getByText(RETRY)).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Control, type LoggedRequest } from './support';
+import { Control, nextFrames, scrollSettled, type LoggedRequest } from './support';
 
 const ALL = 'بارلىق';
 const FILM = 'كىنو';
@@ -36,9 +36,7 @@ async function settledCount(page: Page): Promise<number> {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await grid(page).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
+  await scrollSettled(grid(page), 'end');
 }
 
 /** Scrolls to the end and waits until more titles than `count` are shown. */
@@ -107,10 +105,7 @@ test.describe('the browse tab', () => {
     expect(await control.requestsTo('/v5/catalog/categories')).toHaveLength(1);
 
     // Well above the end nothing more loads.
-    await grid(page).evaluate((el) => {
-      el.scrollTop = 200;
-    });
-    await page.waitForTimeout(300);
+    await scrollSettled(grid(page), 200);
     expect(await control.requestsTo('/v5/catalog/lists')).toHaveLength(1);
 
     expect(await loadMore(page, 18)).toBe(36);
@@ -151,7 +146,6 @@ test.describe('the browse tab', () => {
     expect(await everyCardLabel(page)).toEqual(range(1, 40).map((id) => `T${id}`));
     // The second page said it was the last: no third request, no "more" button.
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
     expect(await control.requestsTo('/v5/catalog/lists')).toHaveLength(2);
     await expect(page.getByText(MORE)).toHaveCount(0);
   });
@@ -219,7 +213,7 @@ test.describe('the browse tab', () => {
 
     // Tapping the chosen chip again sends nothing.
     await chips(page, 'type').nth(1).click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await control.requestsTo('/v5/catalog/lists')).toHaveLength(5);
     expect(await control.requestsTo('/v5/catalog/categories')).toHaveLength(1);
   });
@@ -298,11 +292,8 @@ test.describe('failures of the list', () => {
     await expect(more).toHaveCount(0);
     expect(await settledCount(page)).toBe(18);
     // Further scrolling does not retry by itself.
-    await grid(page).evaluate((el) => {
-      el.scrollTop -= 100;
-    });
+    await scrollSettled(grid(page), { by: -100 });
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
     expect(await control.requestsTo('/v5/index/new')).toHaveLength(2);
 
     await status.getByText(RETRY).click();
@@ -345,7 +336,7 @@ test.describe('search', () => {
     await expect(field).not.toBeFocused();
 
     await field.fill(`  ${word}  `);
-    await page.waitForTimeout(400);
+    await nextFrames(page);
     expect(await control.requestsTo('/v5/search/index')).toHaveLength(0);
     await field.press('Enter');
     await expect(field).toHaveValue(word);
@@ -452,7 +443,6 @@ test('a 5,000-title catalogue scrolled to its end keeps the document small', asy
   let largest = seen;
   expect(count).toBe(5000);
   await scrollToEnd(page);
-  await page.waitForTimeout(300);
   largest = Math.max(largest, await page.evaluate(() => document.getElementsByTagName('*').length));
   expect(largest).toBeLessThan(1500);
   const pages = (await control.requestsTo('/v5/catalog/lists')).map((r) => Number(params(r).page));

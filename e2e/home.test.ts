@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { CONFIG_PATH, Control } from './support';
+import { answered, CONFIG_PATH, Control, nextFrames } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const HOME = '/v5/index/home';
@@ -280,7 +280,7 @@ test.describe('pop-up advertisement', () => {
     expect(stored).toBe(today);
     await page.reload();
     await expect(section(page, 'kino')).toBeVisible();
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     await expect(popup(page)).toHaveCount(0);
 
     // Another day: shown again, and tapping the picture opens the advertised title.
@@ -310,9 +310,11 @@ test.describe('pop-up advertisement', () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
 
     // Loading the feed again in the same run does not bring it back.
+    const reloaded = answered(page, HOME);
     await pull(page);
     await expect.poll(async () => (await new Control(request).requestsTo(HOME)).length).toBe(2);
-    await page.waitForTimeout(500);
+    await reloaded;
+    await nextFrames(page);
     await expect(popup(page)).toHaveCount(0);
 
     // Not counted for the day, so the next run shows it again.
@@ -325,7 +327,7 @@ test.describe('pop-up advertisement', () => {
     await open(page, 'home-feed');
     await expect(popup(page)).toBeVisible();
     await popup(page).click({ position: { x: 200, y: 600 } });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(popup(page)).toBeVisible();
     expect(await calls(page)).not.toContainEqual(expect.stringMatching(/^open/));
   });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { CONFIG_PATH, Control, setPageVisible } from './support';
+import { CONFIG_PATH, Control, nextFrames, setPageVisible } from './support';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
@@ -112,7 +112,7 @@ test.describe('shell', () => {
     await page.mouse.down();
     await page.mouse.move(shorts.x, shorts.y - 71, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'browse');
   });
 

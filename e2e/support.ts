@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export interface LoggedRequest {
   method: string;
@@ -80,3 +80,45 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
 }
 
 export const CONFIG_PATH = '/api/v1/public/config';
+
+/**
+ * Resolves after the page's next animation frames: by then work that the page throttles to frames (scroll
+ * handlers, say) has run, and whatever a tap or a scroll would have started has started.
+ */
+export async function nextFrames(page: Page, frames = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }, frames);
+}
+
+/**
+ * Scrolls the element by script (to an offset, to the end, or by an amount) and resolves once its scroll event
+ * has been dispatched and the two frames after it have run: the frame its throttled listeners run in and the one
+ * that draws what they changed.
+ */
+export async function scrollSettled(target: Locator, to: number | 'end' | { by: number }): Promise<void> {
+  await target.evaluate(async (el, to) => {
+    const before = el.scrollTop;
+    const scrolled = new Promise<void>((resolve) => el.addEventListener('scroll', () => resolve(), { once: true }));
+    el.scrollTop = typeof to === 'number' ? to : to === 'end' ? el.scrollHeight : el.scrollTop + to.by;
+    if (el.scrollTop !== before) await scrolled;
+    for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }, to);
+}
+
+/**
+ * Resolves once the page has received the whole answer to its next request to `path` whose query has the
+ * given values: call it before the step that sends the request.
+ */
+export function answered(page: Page, path: string, query: Record<string, string> = {}): Promise<void> {
+  return page
+    .waitForResponse((response) => {
+      const url = new URL(response.url());
+      return (
+        url.pathname === path && Object.entries(query).every(([name, value]) => url.searchParams.get(name) === value)
+      );
+    })
+    .then(async (response) => {
+      await response.finished();
+    });
+}
