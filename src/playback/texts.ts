@@ -1,12 +1,12 @@
 // The Uyghur texts of the playback feature's views and messages: the detail page, episode playback, the preview's
-// end and the purchase panel. Its views import them from here, and its browser tests can too.
+// end and the purchase panel. Its views import them from here, and its browser tests can too. The texts that other
+// features show alike are app/texts.ts's, and come through here.
+export { BACK, MORE, NOT_ACCESSIBLE } from '../app/texts';
 
 // The detail page
-export const BACK = 'قايتىش';
 export const DETAILS = 'تەپسىلات';
 export const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
 export const RELATED = 'مۇناسىۋەتلىك كىنولار';
-export const MORE = 'تېخىمۇ كۆپ';
 export const COLLAPSE = 'يىغىش';
 export const EPISODES = 'قىسىملار';
 export const NO_EPISODES = 'ھازىرچە قىسىم يوق';
@@ -18,7 +18,6 @@ export const PLAY_FROM_START = 'باشتىن قويۇش';
 export const VIDEO_FAILED = 'سىننى قويغىلى بولمىدى.';
 /** The title's detail came back empty. */
 export const NO_DATA = 'سانلىق مەلۇماتنى ئالغىلى بولمىدى.';
-export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
 
 // Episode playback
 export const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
