@@ -7,7 +7,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Dependencies point one way: platform <- service <- library <- app views <- features <- root and shell.
 // The root and the shell are the app modules named main*, root* and shell*; every other app module is a shared
 // view. A feature may import another feature's module only where it opens that screen itself; each such import
-// is listed below with its reason. Test files wire any layers together; the fakes are for them alone.
+// is listed below with its reason. Only the platform layer imports Capacitor. Test files wire any layers
+// together; the fakes are for them alone.
 const SRC = path.join(import.meta.dirname, 'src');
 const FEATURES = ['catalogue', 'playback', 'cast', 'commerce', 'profile'];
 const BELOW = {
@@ -58,6 +59,7 @@ const importDirection = {
       upward: '{{from}} ({{source}}) may not import {{to}} ({{target}}): dependencies point the other way.',
       sideways: '{{from}} may not import {{to}}, another feature: a feature receives openers from the shell.',
       fakes: 'Fakes are for tests only.',
+      capacitor: 'Only src/platform/ imports Capacitor; the rest of the app reaches it through the platform layer.',
     },
   },
   create(context) {
@@ -66,6 +68,10 @@ const importDirection = {
     const check = (node) => {
       const source = node.source;
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (source.value.startsWith('@capacitor/')) {
+        if (layerOf(from) !== 'platform') context.report({ node: source, messageId: 'capacitor' });
+        return;
+      }
       if (!source.value.startsWith('.')) return;
       const to = moduleOf(path.resolve(path.dirname(context.filename), source.value));
       if (to === null || to === from) return;

@@ -45,6 +45,9 @@ describe('import direction', () => {
     ['src/service/api.ts', "import { Library } from '../library/library';"],
     ['src/platform/http.ts', "import { Api } from '../service/api';"],
     ['src/platform/http.ts', "import { Movie } from '../library/watch_record';"],
+    // Only the platform layer imports Capacitor.
+    ['src/app/navigator_host.tsx', "import { Capacitor } from '@capacitor/core';"],
+    ['src/playback/player.tsx', "void import('@capacitor/screen-orientation');"],
     // The fakes are for tests only.
     ['src/catalogue/probe.ts', "import { FakePreferenceStore } from '../platform/fakes';"],
     ['src/platform/http.ts', "import { FakeHttpClient } from './fakes';"],
@@ -70,6 +73,7 @@ describe('import direction', () => {
     ['src/catalogue/home_state.test.ts', "import { FakePreferenceStore } from '../platform/fakes';"],
     ['src/app/tab_icons.test.ts', "import { SHORTCUTS } from '../catalogue/home_state';"],
     ['src/catalogue/probe.tsx', "import { IonIcon } from '@ionic/react';"],
+    ['src/platform/probe.ts', "import { Preferences } from '@capacitor/preferences';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await directionErrors(file, code)).toEqual([]);
   });
