@@ -5,6 +5,7 @@ export const RETRY = 'قايتا سىناش';
 export const BACK = 'قايتىش';
 export const SEARCH = 'ئىزدەش';
 export const MORE = 'تېخىمۇ كۆپ';
+export const CLOSE = 'ياپماق';
 export const LOADING = 'يۈكلىنىۋاتىدۇ';
 export const NOT_ACCESSIBLE = 'بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.';
 export const NO_CONTENT = 'مەزمۇن تېپىلمىدى';

@@ -17,7 +17,7 @@ import { useContentSize, useLatest } from '../app/dom_hooks';
 import { MovieCard, MovieLayout, MoviePosterGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
-import { MORE } from '../app/texts';
+import { CLOSE, MORE } from '../app/texts';
 import { useScreenState } from '../app/use_notifier';
 import { StatusView } from '../app/views';
 import type { Movie } from '../library/watch_record';
@@ -38,7 +38,6 @@ import {
 } from './home_state';
 import { OrbitCarousel } from './orbit_carousel';
 import { PlacementBanner } from './placement_banner';
-import { CLOSE } from './texts';
 
 export interface HomePageProps {
   api: Pick<Api, 'request'>;

@@ -13,6 +13,3 @@ export const RECOMMENDED = 'تەۋسىيە كىنولار';
 export const ARTISTS = 'ئارتىسلار';
 export const ARTIST_DETAILS = 'تەپسىلات';
 export const ARTIST_SEARCH_PLACEHOLDER = 'ئارتىس ئىزدەش';
-
-/** The close button of the home feed's pop-up. */
-export const CLOSE = 'ياپماق';
