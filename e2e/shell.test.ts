@@ -268,9 +268,15 @@ test.describe('lens tabs under a finger', () => {
   });
 
   test('a tap selects the slot once', async ({ page }) => {
+    // The browser follows the tap with a click, which must not select the slot a second time.
+    await page.evaluate(() => {
+      const w = window as unknown as { clicked: Promise<void> };
+      w.clicked = new Promise((resolve) => addEventListener('click', () => resolve(), { once: true, capture: true }));
+    });
     await touchAlong(page, [0.1]);
     await expect(page.locator('#lens-log')).toHaveText('light,select 3');
-    await page.waitForTimeout(400);
+    await page.evaluate(() => (window as unknown as { clicked: Promise<void> }).clicked);
+    await nextFrames(page);
     await expect(page.locator('#lens-log')).toHaveText('light,select 3');
   });
 
