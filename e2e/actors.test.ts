@@ -1,14 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { answered, Control, nextFrames, scrollSettled } from './support';
+import { BACK, MORE, NO_CONTENT as NOTHING_FOUND, RETRY } from '../src/app/texts';
+import { ALL, ARTIST_DETAILS as DETAILS, ARTIST_SEARCH_PLACEHOLDER as SEARCH, ARTISTS } from '../src/catalogue/texts';
 
-const ARTISTS = 'ئارتىسلار';
-const ALL = 'بارلىق';
-const DETAILS = 'تەپسىلات';
-const SEARCH = 'ئارتىس ئىزدەش';
-const MORE = 'تېخىمۇ كۆپ';
-const RETRY = 'قايتا سىناش';
 const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';
-const NOTHING_FOUND = 'مەزمۇن تېپىلمىدى';
 
 const LIST_PATH = '/api/v1/public/artists';
 const DETAIL_PATH = '/api/v1/public/artists/9001';
@@ -103,7 +98,7 @@ test.describe('ActorShelf', () => {
     await shelf.getByRole('button', { name: ALL }).click();
     await expect(top(page).locator('ion-title')).toHaveText(ARTISTS);
     await expect(top(page).locator('.actor-cell')).toHaveCount(20);
-    await top(page).getByRole('button', { name: 'قايتىش' }).click();
+    await top(page).getByRole('button', { name: BACK }).click();
     await expect(top(page).locator('.actor-shelf')).toBeVisible();
 
     await cells.nth(2).click();

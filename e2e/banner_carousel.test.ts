@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { answered, Control, nextFrames, setPageVisible } from './support';
+import { RETRY } from '../src/app/texts';
 
 const BANNERS = '/api/v1/public/banners';
-const RETRY = 'قايتا سىناش';
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
 test.beforeEach(async ({ request }) => {

@@ -1,14 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Control, nextFrames, scrollSettled, type LoggedRequest } from './support';
+import { MORE, RETRY } from '../src/app/texts';
+import {
+  ALL,
+  CLEAR_SEARCH_HISTORY as CLEAR_HISTORY,
+  RECOMMENDED,
+  SEARCH_HISTORY as HISTORY,
+} from '../src/catalogue/texts';
 
-const ALL = 'بارلىق';
 const FILM = 'كىنو';
 const SERIES = 'تىياتېر';
-const RECOMMENDED = 'تەۋسىيە كىنولار';
-const HISTORY = 'ئىزدەش تارىخى';
-const CLEAR_HISTORY = 'ئىزدەش تارىخىنى تازىلاش';
-const RETRY = 'قايتا سىناش';
-const MORE = 'تېخىمۇ كۆپ';
 const SERVER_ERROR = 'مۇلازىمېتىر خاتالىقى (';
 
 const SHOTS = '/tmp/shots-browse';

@@ -1,14 +1,11 @@
 // The catalogue screens reached the way a user reaches them: through the app at "/", its shell, top bar and tabs.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { Control, type LoggedRequest } from './support';
+import { BACK, MORE, RETRY, SEARCH } from '../src/app/texts';
+import { RECOMMENDED } from '../src/catalogue/texts';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-appflow';
 
-const MORE = 'تېخىمۇ كۆپ';
-const RETRY = 'قايتا سىناش';
-const BACK = 'قايتىش';
-const SEARCH = 'ئىزدەش';
-const RECOMMENDED = 'تەۋسىيە كىنولار';
 const UPDATING = 'يېڭىلىنىۋاتقانلىرى';
 const CATEGORIES = 'تۈرلەر';
 const SHORTS = 'قىسقا فىلىم';

@@ -2,11 +2,10 @@
 // violation, so a new kind of request that the policy would block fails here rather than on a phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Control, storeSignIn } from './support';
+import { BACK, SEARCH } from '../src/app/texts';
 
-const BACK = 'قايتىش';
 const CATEGORIES = 'تۈرلەر';
 const HOME_TAB = 'باش بەت';
-const SEARCH = 'ئىزدەش';
 
 interface Violation {
   directive: string;

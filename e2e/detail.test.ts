@@ -1,16 +1,18 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { Control, storeSignIn } from './support';
+import { BACK } from '../src/app/texts';
+import {
+  DETAILS,
+  EPISODES,
+  PLAY_FROM_START,
+  PREVIEW_OVER,
+  RESUME_NOTE,
+  SIGN_IN,
+  SIGN_IN_PROMPT,
+  SYNOPSIS,
+} from '../src/playback/texts';
+import { LOGIN_TITLE } from '../src/profile/texts';
 
-const BACK = 'قايتىش';
-const DETAILS = 'تەپسىلات';
-const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
-const PLAY_FROM_START = 'باشتىن قويۇش';
-const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
-const SYNOPSIS = 'قىسقىچە مەزمۇنى';
-const EPISODES = 'قىسىملار';
-const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
-const SIGN_IN = 'كىرىش';
-const LOGIN_TITLE = 'كىرىش / تىزىملىتىش';
 const SHOTS = '/tmp/shots-detail';
 
 interface Detail {

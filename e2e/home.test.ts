@@ -1,9 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { answered, CONFIG_PATH, Control, nextFrames } from './support';
+import { BACK, MORE, NOT_ACCESSIBLE, RETRY, SEARCH } from '../src/app/texts';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const HOME = '/v5/index/home';
-const MORE = 'تېخىمۇ كۆپ';
 /** Feed pieces top to bottom: banner, shortcuts, strip, recommended section, actor shelf, update section. */
 const FEED_ORDER = [
   '.placement-banner',
@@ -176,9 +176,9 @@ test.describe('home feed', () => {
       data: { path: HOME, method: 'GET', body: { code: 200, msg: 'ok', data: { ...home, ip: 0 } }, times: 1 },
     });
     await open(page, 'home-feed');
-    await expect(page.getByRole('alert')).toContainText('بۇ مەزمۇننى ھازىر زىيارەت قىلغىلى بولمايدۇ.');
+    await expect(page.getByRole('alert')).toContainText(NOT_ACCESSIBLE);
     await page.screenshot({ path: `${SHOTS}/home-refused.png` });
-    await page.getByRole('button', { name: 'قايتا سىناش' }).click();
+    await page.getByRole('button', { name: RETRY }).click();
     await expect(section(page, 'kino')).toBeVisible();
     expect((await control.requestsTo(HOME)).length).toBe(2);
   });
@@ -246,9 +246,9 @@ test.describe('category pages', () => {
 
   test('the back button has its tooltip and the search opens a search page', async ({ page }) => {
     await open(page, 'home-category', '&tab=2');
-    await expect(page.getByRole('button', { name: 'قايتىش' })).toHaveAttribute('title', 'قايتىش');
-    await page.locator('.shell-top-bar').getByRole('button', { name: 'ئىزدەش' }).click();
-    await expect(page.locator('ion-title', { hasText: 'ئىزدەش' })).toBeVisible();
+    await expect(page.getByRole('button', { name: BACK })).toHaveAttribute('title', BACK);
+    await page.locator('.shell-top-bar').getByRole('button', { name: SEARCH }).click();
+    await expect(page.locator('ion-title', { hasText: SEARCH })).toBeVisible();
   });
 });
 

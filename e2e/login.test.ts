@@ -2,16 +2,17 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { randomInt } from 'node:crypto';
 import { fingerprint } from './log_fingerprint';
 import { Control } from './support';
-
-const TITLE = 'كىرىش / تىزىملىتىش';
-const PHONE = 'تېلېفون نومۇرى';
-const SMS = 'قىسقا ئۇچۇر';
-const PASSWORD = 'پارول';
-const CODE = 'دەلىللەش كودى';
-const GET_CODE = 'كود ئېلىش';
-const SIGN_IN = 'كىرىش';
-const INVALID_INPUT = 'تېلېفون نومۇرى ۋە كودنى توغرا كىرگۈزۈڭ.';
-const OPERATION_FAILED = 'مەشغۇلات مەغلۇپ بولدى، قايتا سىناڭ.';
+import {
+  CODE_LABEL as CODE,
+  GET_CODE,
+  INVALID_INPUT,
+  LOGIN_TITLE as TITLE,
+  OPERATION_FAILED,
+  PASSWORD_MODE as PASSWORD,
+  PHONE_LABEL as PHONE,
+  SIGN_IN,
+  SMS_MODE as SMS,
+} from '../src/profile/texts';
 
 const SEND_PATH = '/api/v1/auth/sms/send';
 const CODE_LOGIN_PATH = '/api/v1/auth/sms-login';

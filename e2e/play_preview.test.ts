@@ -1,17 +1,19 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { Control, storeSignIn } from './support';
+import {
+  BECOME_MEMBER,
+  BUY,
+  BUY_TITLE,
+  COIN_UNIT,
+  MEMBERSHIP_CENTRE,
+  NO_SECURE_PLAY_URL,
+  PAID_CONTENT,
+  PREVIEW_OVER,
+  PURCHASE_TITLE,
+} from '../src/playback/texts';
 
-const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
-const BECOME_MEMBER = 'ئەزالىق ئېچىش';
-const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
-const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
-const PAID_CONTENT = 'ھەقلىق مەزمۇن';
 const PURCHASE_NOTE =
   'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
-const BUY = 'سېتىۋېلىش';
-const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
-const COIN_UNIT = ' تەڭگە';
-const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
 const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا سىناڭ.';
 
 const AUTHORIZE = '/api/v1/play/movies/7/episodes/12/authorize';

@@ -1,12 +1,10 @@
 // From the home feed to a playing episode, through the real app against the demo service.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Control, storeSignIn } from './support';
+import { BACK, RETRY } from '../src/app/texts';
+import { PREVIEW_OVER, RESUME_NOTE } from '../src/playback/texts';
 
-const BACK = 'قايتىش';
-const RESUME_NOTE = 'ئالدىنقى قېتىم توختىغان ئورۇندىن داۋاملاشتۇرۇڭ.';
 const NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
-const RETRY = 'قايتا سىناش';
-const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
 const SHOTS = '/tmp/shots-playback-app';
 
 const top = (page: Page): Locator => page.locator('.navigator-layer:not([inert])').last();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BACK } from '../src/app/texts';
 
 interface Value {
   playing: boolean;
@@ -161,7 +162,7 @@ test.describe('playback controls', () => {
     expect(await videoIn(page, 'fullscreen-area')).toBe(true);
     const inRoute = route.getByTestId('fullscreen');
     await expect(inRoute).toHaveAttribute('data-fullscreen', 'true');
-    await expect(route.getByTestId('fullscreen-close')).toHaveAttribute('title', 'قايتىش');
+    await expect(route.getByTestId('fullscreen-close')).toHaveAttribute('title', BACK);
     const before = (await value(page)).position;
     await expect.poll(async () => (await value(page)).position).toBeGreaterThan(before + 300);
     await page.screenshot({ path: `${SHOTS}/fullscreen_portrait.png` });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { CONFIG_PATH, Control } from './support';
+import { CONFIG_UNREACHABLE, RETRY, STORAGE_FAILURE } from '../src/app/texts';
 
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
@@ -16,14 +17,14 @@ test.describe('start-up', () => {
     const splash = page.locator('.splash');
     await expect(splash.getByText('NOMAK')).toBeVisible();
     await expect(splash.locator('ion-spinner')).toBeVisible();
-    await expect(splash.getByText('تورغا ئۇلىنالمىدى')).toBeVisible();
+    await expect(splash.getByText(CONFIG_UNREACHABLE)).toBeVisible();
     await expect(splash.locator('ion-spinner')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/splash-offline.png' });
 
     await control.fault({ path: CONFIG_PATH, delayMs: 800, times: 1 });
-    await splash.getByText('قايتا سىناش').click();
+    await splash.getByText(RETRY).click();
     await expect(splash.locator('ion-spinner')).toBeVisible();
-    await expect(splash.getByText('تورغا ئۇلىنالمىدى')).toHaveCount(0);
+    await expect(splash.getByText(CONFIG_UNREACHABLE)).toHaveCount(0);
     await expect(splash).toHaveCount(0);
     expect((await control.requestsTo(CONFIG_PATH)).length).toBe(2);
   });
@@ -51,14 +52,14 @@ test.describe('start-up', () => {
       });
     });
     await page.goto('/');
-    await expect(page.getByText('ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.')).toBeVisible();
+    await expect(page.getByText(STORAGE_FAILURE)).toBeVisible();
     await page.screenshot({ path: 'test-results/storage-failure.png' });
-    await page.getByText('قايتا سىناش').click();
-    await expect(page.getByText('ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.')).toBeVisible();
+    await page.getByText(RETRY).click();
+    await expect(page.getByText(STORAGE_FAILURE)).toBeVisible();
 
     await page.evaluate(() => ((window as unknown as { storageOk: boolean }).storageOk = true));
-    await page.getByText('قايتا سىناش').click();
-    await expect(page.getByText('ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.')).toHaveCount(0);
+    await page.getByText(RETRY).click();
+    await expect(page.getByText(STORAGE_FAILURE)).toHaveCount(0);
     await expect(page.locator('.splash')).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@
 import { useMemo, useState } from 'react';
 import type { Haptics } from '../src/platform/haptics';
 import { CinemaTheme, palette } from '../src/app/cinema_theme';
-import { LensTabs } from '../src/app/shell_lens_tabs';
+import { LensTabs } from '../src/app/glass_lens_tabs';
 import { CinemaBackdrop } from '../src/app/views';
 
 const LABELS = ['بىرىنچى', 'ئىككىنچى', 'ئۈچىنچى', 'تۆتىنچى'];

@@ -4,7 +4,7 @@ import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FetchHttpClient } from '../platform/http';
-import { BrowserLifecycle } from '../platform/lifecycle';
+import { appLifecycle } from '../platform/lifecycle';
 import { sharedPreferences } from '../platform/preferences';
 import { Library } from '../library/library';
 import { Account } from '../service/account';
@@ -30,7 +30,7 @@ export async function startApp(root: Root): Promise<void> {
       library,
       config: PublicConfig.shared,
       account: Account.shared,
-      lifecycle: new BrowserLifecycle(),
+      lifecycle: appLifecycle(),
       createHttpClient: () => new FetchHttpClient(),
     });
     root.render(<LirvaApp state={state} config={PublicConfig.shared} />);

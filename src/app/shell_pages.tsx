@@ -15,9 +15,9 @@ import type { CastRequest } from '../playback/episode_playback';
 import type { PurchaseOpeners } from '../playback/play_preview_views';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
+import { SEARCH } from './texts';
 
 export const CATEGORY_TITLE = 'تۈرلەر';
-export const SEARCH_TITLE = 'ئىزدەش';
 
 /** A pushed page's frame: a top bar with the title and the back control, the page below it. */
 export function ShellPageFrame({ title, children }: { title: string; children?: ReactNode }) {
@@ -256,10 +256,10 @@ export function collectionPage(
   );
 }
 
-/** The title grid in search mode, framed with the title SEARCH_TITLE. */
+/** The title grid in search mode, framed with the title SEARCH. */
 export function searchPage({ api, library, openers }: ShellPageContext): ReactNode | null {
   return (
-    <ShellPageFrame title={SEARCH_TITLE}>
+    <ShellPageFrame title={SEARCH}>
       <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} search />
     </ShellPageFrame>
   );

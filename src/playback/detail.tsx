@@ -3,7 +3,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronForward, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { CinemaTheme, palette } from '../app/cinema_theme';
+import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
 import { useNavigator, useRoutePopped } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
@@ -317,10 +317,9 @@ function RelatedPage({ related, onOpen }: { related: readonly Movie[]; onOpen: (
 function DetailStyles() {
   return (
     <style href="cinema-detail-page" precedence="default">
-      {'.detail-tap{appearance:none;border:0;margin:0;padding:0;background:none;color:inherit;font:inherit;' +
-        'cursor:pointer;-webkit-tap-highlight-color:transparent;touch-action:manipulation}' +
+      {`.detail-tap{${BUTTON_RESET};touch-action:manipulation}` +
         '.detail-tap:active{opacity:.75}' +
-        '.detail-tap:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}' +
+        `.detail-tap:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
         '.detail-scroll{scrollbar-width:none}.detail-scroll::-webkit-scrollbar{display:none}'}
     </style>
   );

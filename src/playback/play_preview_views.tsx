@@ -27,7 +27,7 @@ export const PANEL_HEIGHT_FRACTION = 0.8;
 const panelRules =
   '.preview-ended-button{cursor:pointer;-webkit-tap-highlight-color:transparent;transition:opacity .12s}' +
   '.preview-ended-button:active{opacity:.72}' +
-  '.preview-ended-button:focus-visible{outline:2px solid #C78C5C;outline-offset:2px}';
+  `.preview-ended-button:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}`;
 
 const pill: CSSProperties = {
   minHeight: 38,

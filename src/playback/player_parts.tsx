@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { palette } from '../app/cinema_theme';
+import { accentAlpha, palette } from '../app/cinema_theme';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
 import type { VideoPlayerController } from '../platform/video_player';
@@ -197,7 +197,7 @@ const thumb: CSSProperties = {
   marginTop: -6,
   borderRadius: '50%',
   background: palette.accent,
-  boxShadow: '0 0 0 3px rgba(199,140,92,0.25)',
+  boxShadow: `0 0 0 3px ${accentAlpha(0.25)}`,
 };
 
 const thinThumb: CSSProperties = { ...thumb, left: -4, width: 8, height: 8, marginTop: -4, boxShadow: 'none' };

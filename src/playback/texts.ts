@@ -1,7 +1,7 @@
 // The Uyghur texts of the playback feature's views and messages: the detail page, episode playback, the preview's
 // end and the purchase panel. Its views import them from here, and its browser tests can too. The texts that other
 // features show alike are app/texts.ts's, and come through here.
-export { BACK, MORE, NOT_ACCESSIBLE } from '../app/texts';
+export { BACK, CLOSE, MORE, NOT_ACCESSIBLE } from '../app/texts';
 
 // The detail page
 export const DETAILS = 'تەپسىلات';
@@ -12,7 +12,6 @@ export const EPISODES = 'قىسىملار';
 export const NO_EPISODES = 'ھازىرچە قىسىم يوق';
 export const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
 export const SIGN_IN = 'كىرىش';
-export const CLOSE = 'ياپماق';
 export const SYNOPSIS = 'قىسقىچە مەزمۇنى';
 export const PLAY_FROM_START = 'باشتىن قويۇش';
 export const VIDEO_FAILED = 'سىننى قويغىلى بولمىدى.';
