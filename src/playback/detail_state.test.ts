@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Library } from '../library/library';
 import { Movie, WatchRecord } from '../library/watch_record';
-import type { ChangeNotifier } from '../platform/notifier';
 import { FakeLifecycle, FakePreferenceStore, FakeVideoPlayer, fakeVideoPlayers } from '../platform/fakes';
 import type { Account } from '../service/account';
 import * as api from '../service/api';
@@ -11,51 +10,12 @@ import { NO_DATA, NOT_ACCESSIBLE } from './texts';
 import { BODY_HOLD_MS, METADATA_HOLD_MS } from './drawing_schedule';
 import type { CastRequest } from './episode_playback';
 import { summaryOf } from './detail_summary';
+import { deferred, EPISODE_LENGTH, episodes, settle, until } from './playback_test_support';
 
 vi.mock('./detail_summary', async (original) => {
   const module = await original<typeof import('./detail_summary')>();
   return { ...module, summaryOf: vi.fn(module.summaryOf) };
 });
-
-const MINUTE = 60_000;
-const EPISODE_LENGTH = 45 * MINUTE;
-
-const episodes = (n: number): JsonObject[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `e${i + 1}`, title: `Episode ${i + 1}` }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise continuation run, for steps that give no signal of their own. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-/** Resolves at the first notification of `notifier` after which `done` holds, or at once when it holds already. */
-function until(notifier: ChangeNotifier, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done()) return resolve();
-    const check = (): void => {
-      if (!done()) return;
-      notifier.removeListener(check);
-      resolve();
-    };
-    notifier.addListener(check);
-  });
-}
 
 interface Setup {
   detail?: JsonObject;

@@ -6,46 +6,7 @@ import type { Account } from '../service/account';
 import { ApiException, type JsonObject, type JsonValue } from '../service/api';
 import { EpisodePlayback, type CastRequest, type EpisodePlaybackDeps } from './episode_playback';
 import { CAST_REFUSED, NO_SECURE_PLAY_URL, PIP_FAILED, RESUME_NOTE, SAVE_FAILED } from './texts';
-
-const MINUTE = 60_000;
-const EPISODE_LENGTH = 45 * MINUTE;
-
-const episodes = (n: number): JsonObject[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `e${i + 1}`, title: `Episode ${i + 1}` }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise continuation run, for steps that give no signal of their own. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-/** Resolves at the first notification of `state` after which `done` holds, or at once when it holds already. */
-function until(state: EpisodePlayback, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done()) return resolve();
-    const check = (): void => {
-      if (!done()) return;
-      state.removeListener(check);
-      resolve();
-    };
-    state.addListener(check);
-  });
-}
+import { deferred, EPISODE_LENGTH, episodes, settle, until, type Deferred } from './playback_test_support';
 
 /** An authorization answer: a 180-second preview when `limited`. */
 const answer = (id: string, limited: boolean): JsonObject =>
