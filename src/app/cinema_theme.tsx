@@ -29,6 +29,14 @@ export const BUTTON_RESET =
   'appearance:none;background:none;border:0;margin:0;padding:0;color:inherit;font:inherit;cursor:pointer;' +
   '-webkit-tap-highlight-color:transparent';
 
+/**
+ * A size in logical pixels as a length that follows the user's text size: 16 is the standard root size, so
+ * rem(16) is one line of body text at 100 % and grows with the browser's or the system's font setting.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 export type TextWeight = 'regular' | 'medium' | 'semibold' | 'bold';
 
 const weights: Record<TextWeight, number> = { regular: 400, medium: 500, semibold: 600, bold: 700 };
@@ -70,14 +78,17 @@ export class CinemaTheme {
     };
   }
 
-  /** A text style: size, colour (white by default), weight (regular by default), line height 1.35, the app family. */
+  /**
+   * A text style: size (scaled by the user's text size), colour (white by default), weight (regular by default),
+   * line height 1.35, the app family.
+   */
   static text(
     size: number,
     { color = palette.text, weight = 'regular' }: { color?: string; weight?: TextWeight } = {},
     config: PublicConfig = PublicConfig.shared,
   ): CSSProperties {
     return {
-      fontSize: size,
+      fontSize: rem(size),
       color,
       fontWeight: weights[weight],
       lineHeight: 1.35,

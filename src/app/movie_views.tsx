@@ -46,7 +46,7 @@ export { MovieLayout } from './movie_layout';
 // builds and drops rows all through a fling, and class rules cost far less to set and to match than the same
 // declarations repeated inline on every element. Inline styles carry only what varies from card to card.
 const text = (size: number, color: string, weight: number): string =>
-  `font-size:${size}px;color:${color};font-weight:${weight};line-height:1.35`;
+  `font-size:${size / 16}rem;color:${color};font-weight:${weight};line-height:1.35`;
 // Boxes that only clip use `overflow: clip`: unlike `hidden` it makes no scroll container, which the browser would
 // give a paint layer and scroll bookkeeping of its own, five of them per card.
 const oneLineRule = 'text-align:center;white-space:nowrap;overflow:clip;text-overflow:ellipsis';
