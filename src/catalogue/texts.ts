@@ -13,3 +13,15 @@ export const RECOMMENDED = 'تەۋسىيە كىنولار';
 export const ARTISTS = 'ئارتىسلار';
 export const ARTIST_DETAILS = 'تەپسىلات';
 export const ARTIST_SEARCH_PLACEHOLDER = 'ئارتىس ئىزدەش';
+
+/** The search field's clear button. */
+export const CLEAR_SEARCH = 'تازىلاش';
+/** The names of the browse tab's filter rows, by request parameter. */
+export const FILTER_ROW_NAMES: Readonly<Record<string, string>> = {
+  type: 'تىپ',
+  mov_region: 'رايون',
+  mov_cate: 'تۈر',
+  mov_year: 'يىل',
+};
+/** The orbit carousel as a screen reader announces it. */
+export const CAROUSEL = 'ئايلانما';
