@@ -174,6 +174,11 @@ export function showCinemaAlert({
     document.body.appendChild(host);
     const root = createRoot(host);
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The alert is modal: everything else on the page takes no input and no focus until it is gone.
+    const outside = [...document.body.children].filter(
+      (el): el is HTMLElement => el !== host && el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of outside) el.inert = true;
     let closing = false;
     let gone = false;
     const finish = (): void => {
@@ -183,6 +188,7 @@ export function showCinemaAlert({
       setTimeout(() => {
         root.unmount();
         host.remove();
+        for (const el of outside) el.inert = false;
         if (opener?.isConnected) opener.focus({ preventScroll: true });
         resolve();
       }, 0);
@@ -245,8 +251,9 @@ function AlertOverlay({
 
   useEffect(() => {
     if (!onClose) return;
+    // A control that handles Escape calls preventDefault(), so the navigator leaves the page below alone.
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') {
+      if (e.key === 'Escape' && !e.defaultPrevented) {
         e.preventDefault();
         onClose();
       }

@@ -21,6 +21,8 @@ export interface Route {
   readonly heightFraction: number | null;
   /** A sheet's own look, when it differs from the standard surface. */
   readonly sheetStyle?: SheetStyle;
+  /** A sheet's name for assistive technology when it has no heading to be named by. */
+  readonly label?: string;
   /** False once the route was closed; it stays in `routes` until its exit animation has ended. */
   readonly active: boolean;
 }
@@ -30,6 +32,8 @@ export interface SheetOptions {
   heightFraction?: number;
   /** The panel's colour and top corner radius, for sheets with a look of their own. */
   style?: SheetStyle;
+  /** The sheet's name, for a sheet without a heading (a sheet is named by the first heading inside it). */
+  label?: string;
 }
 
 export interface SheetStyle {
@@ -131,12 +135,12 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     return this.open('fullscreen', transition, render, null);
   }
 
-  showSheet(render: () => ReactNode, { heightFraction, style }: SheetOptions = {}): Promise<unknown> {
+  showSheet(render: () => ReactNode, { heightFraction, style, label }: SheetOptions = {}): Promise<unknown> {
     const fraction =
       heightFraction !== undefined && Number.isFinite(heightFraction) && heightFraction > 0
         ? Math.min(heightFraction, 1)
         : null;
-    return this.open('sheet', 'sheet', render, fraction, style);
+    return this.open('sheet', 'sheet', render, fraction, style, label);
   }
 
   pop(result?: unknown): boolean {
@@ -203,9 +207,19 @@ export class NavigatorState extends ChangeNotifier implements Navigator {
     render: () => ReactNode,
     heightFraction: number | null,
     sheetStyle?: SheetStyle,
+    label?: string,
   ): Promise<unknown> {
     if (!this.mounted) return Promise.resolve(undefined);
-    const route: Route = { id: this.nextId++, kind, transition, render, heightFraction, sheetStyle, active: true };
+    const route: Route = {
+      id: this.nextId++,
+      kind,
+      transition,
+      render,
+      heightFraction,
+      sheetStyle,
+      label,
+      active: true,
+    };
     const closed = new Promise<unknown>((resolve) => this.settle.set(route.id, resolve));
     this.routes = [...this.routes, route];
     this.notify();

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../platform/fakes';
 import { NavigatorState } from './navigator';
-import { BackDispatcher, followBack, onBack, type HistoryPort, type PopStateSource } from './navigator_back';
+import {
+  BackDispatcher,
+  followBack,
+  onBack,
+  type BackSource,
+  type HistoryPort,
+  type PopStateSource,
+} from './navigator_back';
 
 describe('BackDispatcher', () => {
   it('runs only the handler of the highest priority', async () => {
@@ -263,5 +270,76 @@ describe('followBack', () => {
     await new BackDispatcher(target).dispatch();
     expect(nav.depth).toBe(1);
     expect(history.entries).toEqual([{ restored: true, lirvaDepth: 3 }]);
+  });
+});
+
+describe('Escape', () => {
+  /** A keydown as the window hears it, after the handlers on its way up; `handled` is a control's preventDefault(). */
+  function press(keys: EventTarget, key = 'Escape', { handled = false, repeat = false } = {}): Event {
+    const e = Object.assign(new Event('keydown', { cancelable: true }), { key, repeat, isComposing: false });
+    if (handled) e.preventDefault();
+    keys.dispatchEvent(e);
+    return e;
+  }
+  function follow(source: BackSource) {
+    const nav = new NavigatorState();
+    const button = new FakeBackButton();
+    const history = new FakeHistory();
+    const target = new EventTarget();
+    const keys = new EventTarget();
+    const stop = followBack(nav, source, button, { target, history, events: history, keys });
+    return { nav, button, target, keys, stop };
+  }
+
+  it.each<BackSource>(['native', 'history', 'none'])(
+    'closes the top route, then the next, and never leaves the app (%s)',
+    async (source) => {
+      const { nav, button, keys } = follow(source);
+      const page = nav.push(() => null);
+      void nav.showSheet(() => null);
+      expect(press(keys).defaultPrevented).toBe(true);
+      await settle();
+      expect(nav.top?.kind).toBe('page');
+      press(keys);
+      await settle();
+      await expect(page).resolves.toBeUndefined();
+      expect(press(keys).defaultPrevented).toBe(true);
+      await settle();
+      expect([nav.depth, button.leaves]).toEqual([0, 0]);
+    },
+  );
+
+  it.each([
+    ['a control handled it', 'Escape', { handled: true }],
+    ['the key is held', 'Escape', { repeat: true }],
+    ['another key', 'Enter', {}],
+  ] as const)('closes nothing when %s', async (_, key, options) => {
+    const { nav, keys } = follow('native');
+    void nav.push(() => null);
+    press(keys, key, options);
+    await settle();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('lets an overlay answer before the navigator, as the button does', async () => {
+    const { nav, target, keys } = follow('history');
+    void nav.push(() => null);
+    let dialogs = 1;
+    onBack(100, (next) => (dialogs > 0 ? void dialogs-- : next()), target);
+    press(keys);
+    await settle();
+    expect([dialogs, nav.depth]).toEqual([0, 1]);
+    press(keys);
+    await settle();
+    expect(nav.depth).toBe(0);
+  });
+
+  it('is not heard once stopped', async () => {
+    const { nav, keys, stop } = follow('none');
+    void nav.push(() => null);
+    stop();
+    press(keys);
+    await settle();
+    expect(nav.depth).toBe(1);
   });
 });

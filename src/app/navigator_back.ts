@@ -1,5 +1,6 @@
-// Where "back" comes from, and who answers it. The Android back button (inside the host) and the browser's back
-// button (history entries the navigator keeps in step with its routes) both run one dispatch. The dispatch
+// Where "back" comes from, and who answers it. The Android back button (inside the host), the browser's back
+// button (history entries the navigator keeps in step with its routes) and Escape on a keyboard or a TV remote all
+// run one dispatch. The dispatch
 // follows Ionic's protocol: an "ionBackButton" event on the document collects handlers with priorities, and the
 // highest one runs; it may hand on to the next. Ionic's own overlays answer at 100, the navigator at 0.
 import type { BackButton } from '../platform/back_button';
@@ -11,8 +12,13 @@ export const ROOT_BACK_PRIORITY = -1;
 
 export type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
 
+/** What asked for "back": a button (the device's or the browser's) or the Escape key. */
+export type BackOrigin = 'button' | 'key';
+
 export interface BackButtonDetail {
   register(priority: number, handler: BackHandler): void;
+  /** Escape only closes what is open; it never leaves the app. */
+  readonly origin?: BackOrigin;
 }
 
 /** Runs one "back" through the handlers that the document's listeners register for it. */
@@ -22,7 +28,7 @@ export class BackDispatcher {
   constructor(private readonly target: EventTarget = document) {}
 
   /** Resolves when the chosen handlers have finished; a back that arrives while one runs is dropped. */
-  async dispatch(): Promise<void> {
+  async dispatch(origin: BackOrigin = 'button'): Promise<void> {
     if (this.busy) return;
     let nextId = 0;
     let handlers: { priority: number; handler: BackHandler; id: number }[] = [];
@@ -30,6 +36,7 @@ export class BackDispatcher {
       register(priority, handler) {
         handlers.push({ priority, handler, id: nextId++ });
       },
+      origin,
     };
     this.target.dispatchEvent(new CustomEvent<BackButtonDetail>('ionBackButton', { bubbles: false, detail }));
 
@@ -180,24 +187,45 @@ export interface BackRoutes extends RouteDepth {
   pop(): boolean;
 }
 
-/** Where the history source's entries and the dispatch's event live: the page's own by default. */
+/** Where the history source's entries, the dispatch's event and the keys live: the page's own by default. */
 export interface BackPage {
   readonly target: EventTarget;
   readonly history: HistoryPort;
   readonly events: PopStateSource;
+  /** Where keydown events arrive last: the window. */
+  readonly keys?: EventTarget;
+}
+
+/**
+ * Runs `back` for every Escape that no control has handled. The rule: a control that handles Escape calls
+ * preventDefault() on its keydown (a menu that closes, a text field that clears, a dialog), and then the layer
+ * under it stays. The listener sits on the window, so it hears a key after every handler on its way up; a held
+ * key's repeats and keys of an input method composing text are left alone.
+ */
+export function escapeGoesBack(keys: EventTarget, back: () => void): () => void {
+  const listener = (e: Event): void => {
+    const key = e as KeyboardEvent;
+    if (key.key !== 'Escape' || key.defaultPrevented || key.repeat || key.isComposing) return;
+    key.preventDefault();
+    back();
+  };
+  keys.addEventListener('keydown', listener);
+  return () => keys.removeEventListener('keydown', listener);
 }
 
 /**
  * Answers every "back" from `source` for the navigator: it pops the top route; a back from the device's button
- * with nothing left to close leaves the app. The returned function stops.
+ * with nothing left to close leaves the app. Escape is a back from every source (without one it pops the top
+ * route directly). The returned function stops.
  */
 export function followBack(
   routes: BackRoutes,
   source: BackSource,
   button: BackButton,
-  page: BackPage = { target: document, history: window.history, events: window },
+  page: BackPage = { target: document, history: window.history, events: window, keys: window },
 ): () => void {
-  if (source === 'none') return () => undefined;
+  const keys = page.keys ?? page.target;
+  if (source === 'none') return escapeGoesBack(keys, () => void routes.pop());
   const removeNavigator = onBack(
     NAVIGATOR_BACK_PRIORITY,
     (next) => {
@@ -206,18 +234,25 @@ export function followBack(
     page.target,
   );
   const dispatcher = new BackDispatcher(page.target);
+  const stopKeys = escapeGoesBack(keys, () => void dispatcher.dispatch('key'));
   if (source === 'native') {
-    const removeRoot = onBack(ROOT_BACK_PRIORITY, () => button.leave(), page.target);
+    const leave = (e: Event): void => {
+      const detail = (e as CustomEvent<BackButtonDetail>).detail;
+      if (detail.origin !== 'key') detail.register(ROOT_BACK_PRIORITY, () => button.leave());
+    };
+    page.target.addEventListener('ionBackButton', leave);
     const stop = button.listen(() => void dispatcher.dispatch());
     return () => {
       stop();
-      removeRoot();
+      stopKeys();
+      page.target.removeEventListener('ionBackButton', leave);
       removeNavigator();
     };
   }
   const stop = new HistoryBackBinding(routes, page.history, page.events, () => dispatcher.dispatch()).start();
   return () => {
     stop();
+    stopKeys();
     removeNavigator();
   };
 }

@@ -15,6 +15,7 @@ import {
   type Message,
   type Route,
 } from './navigator';
+import { keepFocusInSight } from './focus_scroll';
 import { followBack, type BackSource } from './navigator_back';
 import { PageLayer, SheetLayer } from './navigator_layers';
 import { apply, holdOpen, IN_PLACE, releaseAfterSlide, shiftedPose, transitionOf } from './navigator_motion';
@@ -56,6 +57,7 @@ export function NavigatorHost({
 
   useEffect(() => followBack(state, backSource, nativeBackButton), [state, backSource, nativeBackButton]);
   useBackSwipe(state, container, layers, rtl, animate);
+  useEffect(() => (container.current ? keepFocusInSight(container.current) : undefined), []);
 
   const roles = layerRoles(state.routes);
   const layerRef = (id: number) => (el: HTMLDivElement | null) => {

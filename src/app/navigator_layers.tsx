@@ -52,7 +52,8 @@ export function PageLayer({
   const el = useRef<HTMLDivElement | null>(null);
   const [content] = useState(() => (route ? route.render() : null));
   const entered = useRef(false);
-  const opener = useRef<Element | null>(null);
+  // What had focus when the route opened, taken before the layers below turn inert and drop it.
+  const [opener] = useState(() => (root ? null : document.activeElement));
   const transition = route?.transition ?? 'slide';
   const active = route?.active ?? true;
   const exited = useRef(onExited);
@@ -66,7 +67,6 @@ export function PageLayer({
     if (!entered.current) {
       entered.current = true;
       if (!root) {
-        opener.current = document.activeElement;
         if (animate) {
           node.style.transition = 'none';
           apply(node, awayPose(transition, rtl));
@@ -79,9 +79,7 @@ export function PageLayer({
     apply(node, !active ? awayPose(transition, rtl) : role.shifted ? shiftedPose(rtl) : IN_PLACE);
     if (active) return;
     const leave = (): void => {
-      if (opener.current instanceof HTMLElement && opener.current.isConnected) {
-        opener.current.focus({ preventScroll: true });
-      }
+      returnFocus(opener, node);
       exited.current?.();
     };
     if (!animate) {
@@ -89,7 +87,7 @@ export function PageLayer({
       return;
     }
     return afterTransition(node, PAGE_MS, leave);
-  }, [active, role.shifted, rtl, animate, transition, root]);
+  }, [active, role.shifted, rtl, animate, transition, root, opener]);
 
   // A page wholly covered by the pages above leaves the rendering (it keeps its layout and scroll positions), so a
   // frame of the page on top does not carry its layers. Making it inert restyles everything in it. One that a page
@@ -137,6 +135,37 @@ export function PageLayer({
 
 const shield: CSSProperties = { position: 'absolute', inset: 0, zIndex: 2147483647 };
 
+/**
+ * Focus goes back to the control that opened a closing layer, when it is still there and focus has not moved
+ * elsewhere meanwhile (to a layer opened since, say); it stays where the closing layer's content had it otherwise.
+ */
+function returnFocus(opener: Element | null, layer: HTMLElement): void {
+  const current = document.activeElement;
+  const lost = current === null || current === document.body || layer.contains(current);
+  if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+}
+
+const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * Names a dialog by the first heading inside it, giving the heading an id when it has none; the heading may
+ * come later (content that loads), so the panel is watched while it is open. The returned function stops.
+ */
+export function nameByHeading(dialog: HTMLElement): () => void {
+  const name = (): void => {
+    const heading = dialog.querySelector<HTMLElement>(HEADING);
+    if (!heading) return void dialog.removeAttribute('aria-labelledby');
+    if (!heading.id) heading.id = `sheet-heading-${++headingIds}`;
+    if (dialog.getAttribute('aria-labelledby') !== heading.id) dialog.setAttribute('aria-labelledby', heading.id);
+  };
+  name();
+  const observer = new MutationObserver(name);
+  observer.observe(dialog, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+let headingIds = 0;
+
 export function SheetLayer({
   route,
   role,
@@ -153,6 +182,7 @@ export function SheetLayer({
   const barrier = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const [content] = useState(route.render);
+  const [opener] = useState(() => document.activeElement);
   const entered = useRef(false);
   const exited = useRef(onExited);
   useLayoutEffect(() => {
@@ -179,12 +209,18 @@ export function SheetLayer({
     b.style.opacity = leaving ? '0' : '1';
     apply(p, leaving ? awayPose('sheet', false) : IN_PLACE);
     if (!leaving) return;
-    if (!animate) {
+    const leave = (): void => {
+      returnFocus(opener, p);
       exited.current();
+    };
+    if (!animate) {
+      leave();
       return;
     }
-    return afterTransition(p, 200, () => exited.current());
-  }, [route.active, animate]);
+    return afterTransition(p, 200, leave);
+  }, [route.active, animate, opener]);
+
+  useLayoutEffect(() => (panel.current && !route.label ? nameByHeading(panel.current) : undefined), [route.label]);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (!route.active || drag.current) return;
@@ -235,6 +271,7 @@ export function SheetLayer({
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-label={route.label}
         tabIndex={-1}
         className="navigator-sheet-panel"
         style={{

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, filmOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
 import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
 import { BACK, NO_CONTENT, NO_CONTENT_HINT, RETRY } from './texts';
 
@@ -68,6 +68,18 @@ export interface TopBar {
   actions?: ReactNode;
 }
 
+/** True inside the body of a page frame, whose scroller is the screen's main landmark. */
+const InsideMain = createContext(false);
+
+/**
+ * A scroller (IonContent) for use inside a page frame. Ionic makes every IonContent a main landmark; one screen
+ * has one, the frame's, so a scroller inside it is a plain element. Drawn outside any frame it is the main itself.
+ */
+export function NestedContent(props: ComponentProps<typeof IonContent>) {
+  const nested = useContext(InsideMain);
+  return <IonContent {...(nested ? { role: 'none' } : {})} {...props} />;
+}
+
 /**
  * The page frame: a transparent page over the backdrop, with an optional iOS-style top bar (back control at
  * the leading end when `onBack` is given, actions at the trailing end) and an optional bottom bar.
@@ -119,13 +131,13 @@ export function PlatformScaffold({
           </IonToolbar>
         </IonHeader>
       )}
-      <IonContent
+      <NestedContent
         fullscreen={extendBody}
         // Its own stacking context, so a pull-to-refresh spinner behind the content stays above the backdrop.
         style={{ '--background': 'transparent', flex: 1, position: 'relative', isolation: 'isolate' } as CSSProperties}
       >
-        {children}
-      </IonContent>
+        <InsideMain.Provider value={true}>{children}</InsideMain.Provider>
+      </NestedContent>
       {bottomBar && (
         <IonFooter
           style={{ position: extendBody ? 'absolute' : 'relative', bottom: 0, left: 0, right: 0, boxShadow: 'none' }}
