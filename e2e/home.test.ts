@@ -332,3 +332,55 @@ test.describe('pop-up advertisement', () => {
     expect(await calls(page)).not.toContainEqual(expect.stringMatching(/^open/));
   });
 });
+
+test.describe('first screen', () => {
+  /** Collects layout shifts without recent input from the start, with the rectangles that moved. */
+  const recordShifts = (page: Page): Promise<unknown> =>
+    page.addInitScript(() => {
+      const shifts: { value: number; moved: string[] }[] = [];
+      (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const e = entry as PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+            sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+          };
+          if (e.hadRecentInput) continue;
+          const moved = e.sources.map(({ node, previousRect: a, currentRect: b }) => {
+            const name = node instanceof Element ? `${node.localName}.${[...node.classList].join('.')}` : 'text';
+            return `${name} ${a.y.toFixed(0)}→${b.y.toFixed(0)} h ${a.height.toFixed(0)}→${b.height.toFixed(0)}`;
+          });
+          shifts.push({ value: e.value, moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+
+  const cases = [
+    { name: 'the banners come last', faults: [{ path: '/api/v1/public/banners', delayMs: 1500 }] },
+    {
+      name: 'the feed comes late and the banners later still',
+      faults: [
+        { path: HOME, delayMs: 800 },
+        { path: '/api/v1/public/banners', delayMs: 2500 },
+      ],
+    },
+  ];
+  for (const { name, faults } of cases) {
+    test(`nothing drawn moves on a cold start when ${name}`, async ({ page, request }) => {
+      const control = new Control(request);
+      for (const fault of faults) await control.fault(fault);
+      await recordShifts(page);
+      await page.goto('/');
+      await expect(page.locator('.placement-banner-page').first()).toBeVisible({ timeout: 15_000 });
+      await expect(section(page, 'recommend').locator('.movie-card img').first()).toBeVisible();
+      // Banner pictures, posters and the rest of the feed settle.
+      await page.waitForTimeout(1500);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { shifts: { value: number; moved: string[] }[] }).shifts,
+      );
+      const total = shifts.reduce((sum, s) => sum + s.value, 0);
+      expect(total, JSON.stringify(shifts, null, 1)).toBeLessThanOrEqual(0.05);
+    });
+  }
+});

@@ -6,15 +6,24 @@ export interface Probe {
   lcp: number;
   longTasks: number[];
   feedAt: number;
+  /** Layout shifts without recent input, with what moved (tag and class of each source). */
+  shifts: { t: number; value: number; sources: string[] }[];
+}
+
+/** A layout-shift entry's fields that the DOM types lack. */
+interface LayoutShift {
+  value: number;
+  hadRecentInput: boolean;
+  sources?: { node?: Node | null }[];
 }
 
 /**
- * Installed before the app: LCP, long tasks, and the moment the first posters of the home feed are on screen. The
+ * Installed before the app: LCP, long tasks, layout shifts, and the moment the first posters of the home feed are on screen. The
  * check reads layout, so it runs only in the frame after an image loaded and on a slow timer, never every frame:
  * a probe that forced a layout each frame would slow the start it measures.
  */
 export function installProbe(): void {
-  const probe = { lcp: 0, longTasks: [] as number[], feedAt: 0 };
+  const probe: Probe = { lcp: 0, longTasks: [], feedAt: 0, shifts: [] };
   (window as unknown as { __bench: typeof probe }).__bench = probe;
   try {
     new PerformanceObserver((list) => {
@@ -23,6 +32,16 @@ export function installProbe(): void {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const e = entry as PerformanceEntry & LayoutShift;
+        if (e.hadRecentInput) continue;
+        const sources = (e.sources ?? []).map(({ node }) =>
+          node instanceof Element ? `${node.localName}.${[...node.classList].join('.')}` : String(node?.nodeName),
+        );
+        probe.shifts.push({ t: e.startTime, value: e.value, sources });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
   } catch {
     // observers this browser lacks
   }

@@ -5,20 +5,25 @@ import { RUNS } from './config.ts';
 import { startDiagnostics } from './diagnostics.ts';
 import { bytesByKind, kindOf, printTimeline, sequentialRoundTrips, type NetRequest } from './network.ts';
 import { emulate, newPage } from './phone.ts';
-import { waitForFeed } from './probe.ts';
+import { readProbe, waitForFeed } from './probe.ts';
 import { ms, num, verdict, type Row } from './report.ts';
 import type { Control } from './service.ts';
-import { floorMs, stat } from './stats.ts';
+import { floorMs, layoutShiftScore, stat } from './stats.ts';
 
 export interface StartRun {
   ms: number;
   /** CDP seconds of the document request */
   origin: number;
   lcp: number;
+  /** Cumulative layout shift: the largest session window of shifts up to `SETTLE_MS` after the first posters. */
+  cls: number;
   bytes: Record<string, number>;
   roundTrips: number;
   floor: number;
 }
+
+/** How long after the first posters layout shifts still count: the rest of the feed and the banners come in. */
+const SETTLE_MS = 3000;
 
 /** From navigation to the first posters of the home feed on screen, with what the network carried on the way. */
 async function measureStart(page: Page, requests: Map<string, NetRequest>, warm = false): Promise<StartRun> {
@@ -38,9 +43,17 @@ async function measureStart(page: Page, requests: Map<string, NetRequest>, warm 
   const neededBytes = needed.reduce((sum, r) => sum + (r.least ?? r.bytes), 0);
   const floor = floorMs(warm ? 6 : 7, neededBytes);
   printTimeline(warm ? 'warm start' : 'cold start', all, docStart);
+  await page.waitForTimeout(Math.max(0, probe.feedAt + SETTLE_MS - (await page.evaluate(() => performance.now()))));
+  const { shifts } = await readProbe(page);
+  const cls = layoutShiftScore(shifts);
+  if (cls > 0) {
+    const moved = shifts.map((s) => `${s.t.toFixed(0)} ms ${s.value.toFixed(3)} ${s.sources.join(' ')}`);
+    console.log(`${warm ? 'warm' : 'cold'} start: layout shifts\n  ${moved.join('\n  ')}`);
+  }
   return {
     ms: probe.feedAt,
     lcp: probe.lcp,
+    cls,
     bytes,
     roundTrips: sequentialRoundTrips(all, until),
     floor,
@@ -79,14 +92,20 @@ export async function warmStart(browser: Browser, ctl: Control): Promise<StartRu
   return runs;
 }
 
-/** The rows of a start figure; only the cold start has a budget, 1.5 × its floor. */
+/** The rows of a start figure; only the cold start has budgets: 1.5 × its floor, and a layout shift of 0.05. */
 export function startRows(row: Row, name: string, label: string, runs: StartRun[] | undefined): void {
   if (!runs) return;
   const t = stat(runs.map((r) => r.ms));
   const ratio = stat(runs.map((r) => r.ms / r.floor));
   const kinds = ['html', 'js', 'css', 'font', 'image', 'json'];
   const bytes = kinds.map((k) => `${k} ${kb(stat(runs.map((r) => r.bytes[k] ?? 0)).median)}`).join(', ');
-  row(label, ms(t), `LCP ${ms(stat(runs.map((r) => r.lcp)))}`, '');
+  const cls = stat(runs.map((r) => r.cls));
+  row(
+    label,
+    ms(t),
+    `LCP ${ms(stat(runs.map((r) => r.lcp)))}, CLS ${num(cls, 3)} (largest session window, until ${SETTLE_MS / 1000} s after)`,
+    name === 'cold' ? `CLS ≤ 0.05: ${verdict(cls.median <= 0.05)}` : '',
+  );
   row(
     `${label}: floor`,
     ms(stat(runs.map((r) => r.floor))),

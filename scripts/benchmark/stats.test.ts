@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorMs, frameRun, percentile, stat } from './stats.ts';
+import { floorMs, frameRun, layoutShiftScore, percentile, stat } from './stats.ts';
 
 describe('stat', () => {
   it.each([
@@ -68,5 +68,23 @@ describe('frameRun', () => {
 
   it('reads zeros from a loop that drew no frame', () => {
     expect(frameRun([12], [])).toEqual({ p50: 0, p95: 0, longest: 0, longTasks: 0, longTaskMs: 0, seconds: 0 });
+  });
+});
+
+describe('layoutShiftScore', () => {
+  const at = (...pairs: [number, number][]) => pairs.map(([t, value]) => ({ t, value }));
+  it.each([
+    { name: 'no shift', shifts: at(), score: 0 },
+    { name: 'shifts under a second apart add up', shifts: at([100, 0.1], [900, 0.2], [1800, 0.05]), score: 0.35 },
+    { name: 'a gap of a second opens a new window', shifts: at([100, 0.1], [1100, 0.2], [1500, 0.05]), score: 0.25 },
+    {
+      name: 'a window lasts five seconds at most',
+      shifts: at(...[0, 800, 1600, 2400, 3200, 4000, 4800, 5600].map((t): [number, number] => [t, 0.1])),
+      score: 0.7,
+    },
+    { name: 'the largest window, not the last', shifts: at([0, 0.3], [3000, 0.1]), score: 0.3 },
+    { name: 'shifts given out of order', shifts: at([900, 0.2], [100, 0.1]), score: 0.3 },
+  ])('$name → $score', ({ shifts, score }) => {
+    expect(layoutShiftScore(shifts)).toBeCloseTo(score, 10);
   });
 });

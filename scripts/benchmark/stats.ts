@@ -47,3 +47,30 @@ export function frameRun(frames: number[], longTasks: number[], skipFirst = true
     seconds: body.reduce((a, b) => a + b, 0) / 1000,
   };
 }
+
+/** One layout shift as the page saw it: when, and its score. */
+export interface Shift {
+  t: number;
+  value: number;
+}
+
+/**
+ * Cumulative layout shift as browsers report it: shifts in session windows, a window closing after a second
+ * without a shift or five seconds after it opened; the score of the largest window.
+ */
+export function layoutShiftScore(shifts: readonly Shift[]): number {
+  let best = 0;
+  let sum = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const { t, value } of [...shifts].sort((a, b) => a.t - b.t)) {
+    if (t - last >= 1000 || t - first >= 5000) {
+      sum = 0;
+      first = t;
+    }
+    sum += value;
+    last = t;
+    best = Math.max(best, sum);
+  }
+  return best;
+}

@@ -1,19 +1,24 @@
 // The home feed: the category strip above a pullable feed of banners, shortcuts, the recommended block and the
 // titled sections; and the full-screen pop-up advertisement.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import {
   startTransition,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
 import { useContentSize, useLatest } from '../app/dom_hooks';
+import { userTextScale } from '../app/glass_navigation';
+import { Icon } from '../app/icon';
 import { MovieCard, MovieLayout, MoviePosterGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
@@ -23,6 +28,7 @@ import { StatusView } from '../app/views';
 import type { Movie } from '../library/watch_record';
 import { sharedPreferences, type PreferenceStore } from '../platform/preferences';
 import type { Api } from '../service/api';
+import { Account } from '../service/account';
 import { NativeHost } from '../service/native_host';
 import { ActorShelf } from './actors';
 import { CategoryNavigation } from './category_navigation';
@@ -38,6 +44,8 @@ import {
 } from './home_state';
 import { OrbitCarousel } from './orbit_carousel';
 import { PlacementBanner } from './placement_banner';
+import { requestedEarly, type BannerSource } from './placement_banner_state';
+import { OPEN_ADVERTISEMENT } from './texts';
 
 export interface HomePageProps {
   api: Pick<Api, 'request'>;
@@ -55,6 +63,8 @@ export interface HomePageProps {
   preferences?: () => Promise<PreferenceStore>;
   /** Runs once, when the feed is first on screen. */
   onShown?: () => void;
+  /** Where the banner strip's banners come from; the signed-in account by default. */
+  banners?: BannerSource;
 }
 
 const rules =
@@ -83,6 +93,13 @@ export function HomePage(props: HomePageProps) {
         closePopup: () => void navigator.pop(),
       }),
   );
+
+  // The banners are asked for together with the feed, not once it has come.
+  const [banners] = useState(() => requestedEarly(props.banners ?? Account.shared));
+  // The feed's width, known before the feed comes (the loading view has the same root), so that the first frame
+  // of the feed is drawn at its final size.
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const { width } = useContentSize(root);
 
   const values = state.config.values;
   const homeData = state.homeData;
@@ -121,14 +138,14 @@ export function HomePage(props: HomePageProps) {
 
   if (state.error !== null) {
     return (
-      <div className="home-feed" style={fill}>
+      <div ref={setRoot} className="home-feed" style={fill}>
         <StatusView error={state.error} onRetry={() => void state._load()} />
       </div>
     );
   }
   if (state.homeData === null) {
     return (
-      <div className="home-feed" style={fill}>
+      <div ref={setRoot} className="home-feed" style={fill}>
         <StatusView />
       </div>
     );
@@ -139,7 +156,7 @@ export function HomePage(props: HomePageProps) {
   };
 
   return (
-    <div className="home-feed" style={{ ...fill, display: 'flex', flexDirection: 'column' }}>
+    <div ref={setRoot} className="home-feed" style={{ ...fill, display: 'flex', flexDirection: 'column' }}>
       <style href="home-feed" precedence="default">
         {rules}
       </style>
@@ -160,7 +177,14 @@ export function HomePage(props: HomePageProps) {
           <IonRefresherContent pullingIcon="crescent" refreshingSpinner="crescent" />
         </IonRefresher>
         {(whole ? feed : feed.slice(0, firstScreenEnd(feed))).map((item) => (
-          <FeedPiece key={item.id} item={item} onOpen={callbacks.onOpen} run={callbacks.run} />
+          <FeedPiece
+            key={item.id}
+            item={item}
+            width={width}
+            banners={banners}
+            onOpen={callbacks.onOpen}
+            run={callbacks.run}
+          />
         ))}
       </IonContent>
     </div>
@@ -171,16 +195,21 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function FeedPiece({
   item,
+  width,
+  banners,
   onOpen,
   run,
 }: {
   item: FeedItem;
+  /** The feed's width. */
+  width: number;
+  banners: BannerSource;
   onOpen: (movie: Movie) => void;
   run: (action: FeedAction) => void;
 }): ReactNode {
   switch (item.kind) {
     case 'banner':
-      return <PlacementBanner channel={1} onOpen={onOpen} />;
+      return <PlacementBanner channel={1} onOpen={onOpen} account={banners} />;
     case 'gap':
       return <div aria-hidden style={{ height: item.size }} />;
     case 'shortcuts':
@@ -197,7 +226,7 @@ function FeedPiece({
           <OrbitCarousel movies={item.movies} onOpen={onOpen} />
         </div>
       ) : (
-        <RecommendedStrip movies={item.movies} onOpen={onOpen} />
+        <RecommendedStrip movies={item.movies} width={width} onOpen={onOpen} />
       );
     case 'actors':
       return <ActorShelf onOpen={onOpen} />;
@@ -221,13 +250,15 @@ function FeedPiece({
 }
 
 function SectionHeader({ title, onMore }: { title: string; onMore: () => void }) {
+  const id = useId();
   return (
     <div
       className="home-feed__header"
-      style={{ height: 44, padding: '0 12px', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
+      style={{ minHeight: rem(44), padding: '0 12px', display: 'flex', alignItems: 'center', boxSizing: 'border-box' }}
     >
       <div aria-hidden style={{ width: 4, height: 16, borderRadius: 2, background: palette.accent, flex: 'none' }} />
       <h2
+        id={`${id}-title`}
         style={{
           flex: 1,
           minWidth: 0,
@@ -244,6 +275,9 @@ function SectionHeader({ title, onMore }: { title: string; onMore: () => void })
       <button
         type="button"
         className="home-feed__press home-feed__more"
+        id={`${id}-more`}
+        // "More" of which section: the button's text, then the section's title.
+        aria-labelledby={`${id}-more ${id}-title`}
         onClick={onMore}
         style={{ marginInlineStart: 4, padding: '12px 0', ...CinemaTheme.text(12, { color: palette.accent }) }}
       >
@@ -254,6 +288,9 @@ function SectionHeader({ title, onMore }: { title: string; onMore: () => void })
 }
 
 type TileImage = 'configured' | 'asset' | 'none';
+
+/** The tile's image side; on a narrow tile (a large zoom) it shrinks to the tile's width. */
+const TILE_IMAGE = 57;
 
 function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => void }) {
   const preferred: TileImage = tile.image !== '' ? 'configured' : 'asset';
@@ -270,7 +307,7 @@ function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => vo
       onClick={onTap}
       style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <div style={{ width: 57, height: 57 }}>
+      <div style={{ width: `min(${TILE_IMAGE}px, 100%)`, aspectRatio: '1' }}>
         {src !== null && (
           <img
             key={src}
@@ -279,38 +316,89 @@ function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => vo
             draggable={false}
             decoding="async"
             onError={() => setFailed({ src: tile.image, stage })}
-            style={{ width: 57, height: 57, objectFit: 'contain', display: 'block' }}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         )}
       </div>
-      <div
-        aria-hidden
-        style={{
-          marginTop: 4,
-          minHeight: 36,
-          maxWidth: '100%',
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          ...CinemaTheme.text(13, { weight: 'bold' }),
-        }}
-      >
-        {tile.caption}
-      </div>
+      <TileCaption text={tile.caption} />
     </button>
   );
 }
 
-function RecommendedStrip({ movies, onOpen }: { movies: Movie[]; onOpen: (movie: Movie) => void }) {
-  const [el, measure] = useState<HTMLDivElement | null>(null);
-  const { width } = useContentSize(el);
-  const cardWidth = width > 0 ? MovieLayout.cardWidth(width - 40) : 0;
-  const height = cardWidth > 0 ? MovieLayout.cardHeight(cardWidth) : 0;
+const CAPTION_SIZE = 13;
+
+/**
+ * A tile's caption: up to two lines, broken between words only. A word wider than the tile (a large text size,
+ * a narrow screen) makes the whole caption smaller until that word fits.
+ */
+function TileCaption({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let width = -1;
+    const fit = (): void => {
+      el.style.fontSize = '';
+      if (el.scrollWidth <= el.clientWidth) return;
+      const base = parseFloat(getComputedStyle(el).fontSize);
+      el.style.fontSize = `${Math.floor(base * (el.clientWidth / el.scrollWidth) * 100) / 100}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.width === width) return;
+      width = entry.contentRect.width;
+      fit();
+    });
+    observer.observe(el);
+    // The app's font comes after the first frame; its words are wider or narrower than the fallback's.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', fit);
+    };
+  }, [text]);
   return (
-    <div ref={measure} className="home-feed__recommended">
+    <div
+      ref={ref}
+      aria-hidden
+      className="home-feed__caption"
+      style={{
+        marginTop: 4,
+        minHeight: rem(36),
+        width: '100%',
+        textAlign: 'center',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'normal',
+        wordBreak: 'normal',
+        ...CinemaTheme.text(CAPTION_SIZE, { weight: 'bold' }),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/**
+ * The recommended titles in a horizontal strip of cards, sized from the feed's `width` so that it has its height
+ * in the first frame it is drawn in.
+ */
+function RecommendedStrip({
+  movies,
+  width,
+  onOpen,
+}: {
+  movies: Movie[];
+  width: number;
+  onOpen: (movie: Movie) => void;
+}) {
+  const cardWidth = width > 0 ? MovieLayout.cardWidth(width - 40) : 0;
+  const height = cardWidth > 0 ? MovieLayout.cardHeight(cardWidth, userTextScale()) : 0;
+  return (
+    <div className="home-feed__recommended">
       {width > 0 && (
         <div
           className="home-feed__strip"
@@ -322,6 +410,8 @@ function RecommendedStrip({ movies, onOpen }: { movies: Movie[]; onOpen: (movie:
             overflowX: 'auto',
             overflowY: 'hidden',
             overscrollBehaviorX: 'contain',
+            // A card focused from the keyboard is brought wholly into view, clear of the strip's edges.
+            scrollPaddingInline: 20,
           }}
         >
           {movies.map((movie, i) => (
@@ -363,10 +453,26 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
     e.stopPropagation();
     popup.close();
   };
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      popup.close();
+    }
+  };
+  const onPictureKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      popup.tap();
+    }
+  };
+  // The close button takes the focus when the pop-up opens, so a keyboard or a remote can leave it at once.
+  const close = useRef<HTMLButtonElement>(null);
+  useEffect(() => close.current?.focus({ preventScroll: true }), []);
   return (
     <div
       className="popup-ad"
       onClick={() => popup.tap()}
+      onKeyDown={onKey}
       style={{
         position: 'absolute',
         inset: 0,
@@ -380,6 +486,10 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
     >
       <div
         className="popup-ad__frame"
+        role="button"
+        tabIndex={0}
+        aria-label={OPEN_ADVERTISEMENT}
+        onKeyDown={onPictureKey}
         style={{
           width: 'min(100cqw, 56.25cqh)',
           aspectRatio: '9 / 16',
@@ -403,6 +513,7 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
         )}
       </div>
       <button
+        ref={close}
         type="button"
         className="popup-ad__close"
         aria-label={CLOSE}
@@ -412,9 +523,9 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
           position: 'absolute',
           top: 'calc(env(safe-area-inset-top) + 16px)',
           right: 'calc(env(safe-area-inset-right) + 16px)',
-          width: 36,
-          height: 36,
-          borderRadius: 18,
+          width: rem(36),
+          height: rem(36),
+          borderRadius: '50%',
           border: 0,
           padding: 0,
           background: 'rgba(0, 0, 0, 0.55)',
@@ -424,7 +535,7 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
           cursor: 'pointer',
         }}
       >
-        <IonIcon icon={closeIcon} style={{ fontSize: 22, color: '#FFFFFF' }} />
+        <Icon icon={closeIcon} size={22} color="#FFFFFF" />
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 // The swipeable strip of promotional banners that the service publishes per placement channel.
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
-import { CinemaTheme } from '../app/cinema_theme';
+import { CinemaTheme, palette } from '../app/cinema_theme';
 import { Poster } from '../app/movie_views';
 import { useScreenState } from '../app/use_notifier';
 import { PlatformButton } from '../app/views';
@@ -29,6 +29,8 @@ export function PlacementBanner({
       </div>
     );
   }
+  // Until the answer comes the strip keeps its place, so that what lies below it does not move when it arrives.
+  if (!state.loaded) return <div className="placement-banner-placeholder" aria-hidden style={placeholder} />;
   if (state.banners.length === 0) return null;
 
   const open = (banner: JsonObject): void => onOpen(bannerMovie(banner, state.channel));
@@ -97,10 +99,19 @@ function BannerPages({
             tabIndex={0}
             aria-label={title}
             onClick={activate}
-            onKeyDown={(e: KeyboardEvent) => {
+            onKeyDown={(e: KeyboardEvent<HTMLElement>) => {
               if (e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
                 activate();
+              } else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+                // Right to left: the next page lies to the left.
+                const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+                const next = e.key === (rtl ? 'ArrowLeft' : 'ArrowRight');
+                const sibling = next ? e.currentTarget.nextElementSibling : e.currentTarget.previousElementSibling;
+                if (sibling instanceof HTMLElement) {
+                  e.preventDefault();
+                  sibling.focus();
+                }
               }
             }}
             style={page}
@@ -152,6 +163,13 @@ const page: CSSProperties = {
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
   outlineOffset: -2,
+};
+
+const placeholder: CSSProperties = {
+  margin: '0 12px',
+  aspectRatio: '16 / 9',
+  borderRadius: 20,
+  background: palette.surface,
 };
 
 const shade = 'linear-gradient(180deg, rgba(0, 0, 0, 0) 50%, rgba(0, 0, 0, 0.87) 100%)';

@@ -10,7 +10,13 @@ import {
 import { Account } from '../service/account';
 import { ApiException, decodeJson, type JsonObject, type JsonValue } from '../service/api';
 import { NativeHost } from '../service/native_host';
-import { bannerMovie, channelBanners, PlacementBannerState, type BannerSource } from './placement_banner_state';
+import {
+  bannerMovie,
+  channelBanners,
+  PlacementBannerState,
+  requestedEarly,
+  type BannerSource,
+} from './placement_banner_state';
 
 const RETRY = 'قايتا سىناش';
 
@@ -123,9 +129,11 @@ describe('PlacementBannerState', () => {
     const state = new PlacementBannerState(1, source);
     const notified = vi.fn();
     state.addListener(notified);
+    expect(state.loaded).toBe(false);
     await source.answerNext();
     expect(state.retryText).toBe(RETRY);
     expect(state.banners).toEqual([]);
+    expect(state.loaded).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
 
     void state.load();
@@ -197,5 +205,34 @@ describe('PlacementBannerState.pageChanged', () => {
     state.pageChanged(page);
     expect(state.pageIndex).toBe(want);
     expect(notified).toHaveBeenCalledTimes(notifies ? 1 : 0);
+  });
+});
+
+describe('requestedEarly', () => {
+  it('asks at once; the strip’s first load takes that answer, a retry asks again', async () => {
+    const source = queued(PUBLISHED, [opens(20, 1, 700)]);
+    const early = requestedEarly(source);
+    expect(source.paths).toEqual(['public/banners']);
+
+    await source.answerNext();
+    const state = new PlacementBannerState(1, early);
+    await vi.waitFor(() => expect(state.loaded).toBe(true));
+    expect(state.banners.map((b) => b.id)).toEqual([1, 6, 10, 11]);
+    expect(source.paths).toHaveLength(1);
+
+    void state.load();
+    expect(source.paths).toHaveLength(2);
+    await source.answerNext();
+    expect(state.banners.map((b) => b.id)).toEqual([20]);
+  });
+
+  // A failure before anyone asked is no unhandled rejection (the test run would report one).
+  it('hands an early failure to the first load, as a retry', async () => {
+    const source = queued(new Error('down'));
+    const early = requestedEarly(source);
+    await source.answerNext();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const state = new PlacementBannerState(1, early);
+    await vi.waitFor(() => expect(state.retryText).toBe(RETRY));
   });
 });

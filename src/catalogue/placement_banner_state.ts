@@ -11,6 +11,23 @@ export interface BannerSource {
   request(path: string): Promise<unknown>;
 }
 
+/**
+ * A source whose first request was sent already, at `source.request(path)` now: a screen asks for its banners
+ * together with its own data instead of after it. Later requests (a retry) go to `source` again.
+ */
+export function requestedEarly(source: BannerSource, path = BANNERS_PATH): BannerSource {
+  let early: Promise<unknown> | null = source.request(path);
+  // Nobody may be listening yet when it fails; the strip reads the failure when it asks.
+  early.catch(() => undefined);
+  return {
+    request(asked: string): Promise<unknown> {
+      const answer = early !== null && asked === path ? early : source.request(asked);
+      early = null;
+      return answer;
+    },
+  };
+}
+
 /** The banners of `channel` that open a title, in the order given. */
 export function channelBanners(result: unknown, channel: number): JsonObject[] {
   return api
@@ -35,6 +52,8 @@ export class PlacementBannerState extends ChangeNotifier {
   banners: JsonObject[] = [];
   pageIndex = 0;
   retryText: string | null = null;
+  /** The first answer (or failure) has come; before it, the strip keeps the place of its banners. */
+  loaded = false;
   private _loading: Promise<void> | null = null;
 
   constructor(
@@ -62,6 +81,7 @@ export class PlacementBannerState extends ChangeNotifier {
       if (!this.mounted) return;
       this.retryText = RETRY;
     }
+    this.loaded = true;
     this.notify();
   }
 

@@ -25,3 +25,5 @@ export const FILTER_ROW_NAMES: Readonly<Record<string, string>> = {
 };
 /** The orbit carousel as a screen reader announces it. */
 export const CAROUSEL = 'ئايلانما';
+/** The home pop-up advertisement’s picture, as a button. */
+export const OPEN_ADVERTISEMENT = 'ئېلاننى ئېچىش';
