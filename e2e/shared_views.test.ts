@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { Control } from './support';
 
 // Faults injected into the demo service outlast a test; each test starts without them.
@@ -327,5 +328,70 @@ test.describe('LibraryEmptyState', () => {
     const t = await box(title);
     expect((await box(message)).y - (t.y + t.height)).toBeCloseTo(16, 0);
     await page.screenshot({ path: 'test-results/shared-views-empty.png' });
+  });
+});
+
+test.describe('navigator layers', () => {
+  const layers: [string, string, (page: Page) => Locator, string][] = [
+    ['بەت ئېچىش', 'page', (page) => page.locator('.navigator-page'), 'ئىچكى بەت'],
+    ['تاختا ئېچىش', 'sheet', (page) => page.getByRole('dialog', { name: 'تاختىنىڭ ماۋزۇسى' }), ''],
+    ['ماۋزۇسىز تاختا', 'labelled sheet', (page) => page.getByRole('dialog', { name: 'ئىسىملىك تاختا' }), ''],
+    ['پۈتۈن ئېكران', 'full screen', (page) => page.locator('.navigator-page'), ''],
+  ];
+  for (const [opener, what, layer, title] of layers) {
+    test(`Escape closes a ${what} and focus goes back to its opener`, async ({ page }) => {
+      await open(page, 'navigator_layers');
+      // Found by its text: while a layer is open the page below is hidden from roles.
+      const button = page.locator('.navigator-root button', { hasText: opener });
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect(layer(page)).toBeVisible();
+      if (title) await expect(layer(page).getByText(title, { exact: true })).toBeVisible();
+      // Focus is inside the new layer, and the layers below take none.
+      await expect.poll(() => layer(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await expect(button).not.toBeFocused();
+      // The page below turns inert, and leaves the accessibility tree, once the new layer has moved in.
+      await expect(page.locator('.navigator-root')).toHaveAttribute('aria-hidden', 'true');
+      await expectAccessible(page);
+      // Tab never reaches the layers below: the root page is inert.
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => !!document.activeElement?.closest('.navigator-root'))).toBe(false);
+      }
+
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#layer-log')).toHaveText(`${what} closed`);
+      await expect(layer(page)).toHaveCount(0);
+      await expect(button).toBeFocused();
+      // At the root page Escape closes nothing more.
+      await page.keyboard.press('Escape');
+      await expect(button).toBeVisible();
+    });
+  }
+
+  test('an Escape that a control handles closes nothing', async ({ page }) => {
+    await open(page, 'navigator_layers');
+    await page.getByRole('button', { name: 'تاختا ئېچىش' }).click();
+    const sheet = page.getByRole('dialog', { name: 'تاختىنىڭ ماۋزۇسى' });
+    // The field clears itself on the first Escape and says so; the sheet stays until the next one.
+    const field = sheet.getByRole('textbox', { name: 'ئىزدەش سۆزى' });
+    await field.fill('كىنو');
+    await field.press('Escape');
+    await expect(field).toHaveValue('');
+    await expect(sheet).toBeVisible();
+    // An alert over the sheet closes on Escape by itself, the sheet under it stays.
+    const ask = sheet.getByRole('button', { name: 'سوئال' });
+    await ask.click();
+    const alert = page.getByRole('alertdialog', { name: 'راستىنلا؟' });
+    await expect(alert).toBeFocused();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(ask).toBeFocused();
+    await expect(sheet).toBeVisible();
+    await expect(page.locator('#layer-log')).toHaveText('');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('#layer-log')).toHaveText('sheet closed');
   });
 });

@@ -2,6 +2,7 @@
 import { Children, useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { focusedElement } from './dom_hooks';
 
 /** The system's destructive colour (iOS dark appearance). */
 export const destructiveColor = '#FF453A';
@@ -173,7 +174,7 @@ export function showCinemaAlert({
     host.className = 'cinema-alert-host';
     document.body.appendChild(host);
     const root = createRoot(host);
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = focusedElement();
     // The alert is modal: everything else on the page takes no input and no focus until it is gone.
     const outside = [...document.body.children].filter(
       (el): el is HTMLElement => el !== host && el instanceof HTMLElement && !el.inert,

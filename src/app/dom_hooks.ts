@@ -64,3 +64,13 @@ export function useScrollFrames(el: HTMLElement | null, onScroll: (el: HTMLEleme
     };
   }, [el, latest]);
 }
+
+/**
+ * The element that really holds focus: inside the shadow roots of the controls (an Ionic button focuses the
+ * native button it draws, and its host cannot take focus back by itself).
+ */
+export function focusedElement(): HTMLElement | null {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}

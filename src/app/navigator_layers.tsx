@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { palette } from './cinema_theme';
+import { focusedElement } from './dom_hooks';
 import { backSwipeCompletes, type LayerRole, type Route } from './navigator';
 import {
   afterTransition,
@@ -53,7 +54,7 @@ export function PageLayer({
   const [content] = useState(() => (route ? route.render() : null));
   const entered = useRef(false);
   // What had focus when the route opened, taken before the layers below turn inert and drop it.
-  const [opener] = useState(() => (root ? null : document.activeElement));
+  const [opener] = useState(() => (root ? null : focusedElement()));
   const transition = route?.transition ?? 'slide';
   const active = route?.active ?? true;
   const exited = useRef(onExited);
@@ -119,6 +120,8 @@ export function PageLayer({
       className={root ? 'navigator-layer navigator-root' : 'navigator-layer navigator-page'}
       data-route={route?.id}
       inert={inert}
+      // Inert content is out of reach already; hidden, it is also out of the page's landmarks and headings.
+      aria-hidden={inert ? 'true' : undefined}
       tabIndex={root ? undefined : -1}
       style={{
         ...layerBase,
@@ -139,10 +142,10 @@ const shield: CSSProperties = { position: 'absolute', inset: 0, zIndex: 21474836
  * Focus goes back to the control that opened a closing layer, when it is still there and focus has not moved
  * elsewhere meanwhile (to a layer opened since, say); it stays where the closing layer's content had it otherwise.
  */
-function returnFocus(opener: Element | null, layer: HTMLElement): void {
+function returnFocus(opener: HTMLElement | null, layer: HTMLElement): void {
   const current = document.activeElement;
   const lost = current === null || current === document.body || layer.contains(current);
-  if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
 }
 
 const HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
@@ -182,7 +185,7 @@ export function SheetLayer({
   const barrier = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const [content] = useState(route.render);
-  const [opener] = useState(() => document.activeElement);
+  const [opener] = useState(focusedElement);
   const entered = useRef(false);
   const exited = useRef(onExited);
   useLayoutEffect(() => {
@@ -258,6 +261,7 @@ export function SheetLayer({
       className="navigator-layer navigator-sheet"
       data-route={route.id}
       inert={role.inert}
+      aria-hidden={role.inert ? 'true' : undefined}
       style={{ position: 'absolute', inset: 0, visibility: role.hidden ? 'hidden' : 'visible' }}
     >
       <div

@@ -11,7 +11,8 @@ import {
 } from '@ionic/react';
 import { chevronForward, filmOutline } from 'ionicons/icons';
 import { createContext, useContext, type ComponentProps, type CSSProperties, type ReactNode } from 'react';
-import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { accentAlpha, CinemaTheme, palette, rem, useMotionFlags } from './cinema_theme';
+import { Icon } from './icon';
 import { BACK, NO_CONTENT, NO_CONTENT_HINT, RETRY } from './texts';
 
 /** The glowing background of every page frame; the page lies on top. */
@@ -122,7 +123,7 @@ export function PlatformScaffold({
             {onBack && (
               <IonButtons slot="start">
                 <IonButton onClick={onBack} aria-label={BACK}>
-                  <IonIcon slot="icon-only" icon={chevronForward} />
+                  <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
             )}
@@ -179,14 +180,13 @@ export function PlatformButton({
 export function NoSignalIcon({ size, color }: { size: number; color: string }) {
   return (
     <svg
-      width={size}
-      height={size}
+      style={{ width: rem(size), height: rem(size), flex: 'none' }}
       viewBox="0 0 24 24"
       fill="none"
       stroke={color}
       strokeWidth={1.8}
       strokeLinecap="round"
-      aria-hidden
+      aria-hidden="true"
     >
       <path d="M2.5 8.8a14 14 0 0 1 19 0" />
       <path d="M5.6 12.1a9.5 9.5 0 0 1 12.8 0" />
@@ -220,7 +220,7 @@ export function StatusView({
       {hasError ? (
         <NoSignalIcon size={44} color={palette.accent} />
       ) : (
-        <IonIcon icon={filmOutline} style={{ fontSize: 44, color: palette.secondaryText }} aria-hidden />
+        <Icon icon={filmOutline} size={44} color={palette.secondaryText} />
       )}
       <div
         style={{
