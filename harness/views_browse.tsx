@@ -1,6 +1,7 @@
 // Harness views of the paged title grid in its roles, against the demo service that serves the harness.
 // Opened titles are listed in <output id="browse-opened">, one JSON object a line.
-// Query parameters: category (a preset category id), path (a fixed list path), page_size (sent with every page).
+// Query parameters: category (a preset category id), path (a fixed list path), page_size (sent with every page),
+// tab (the category pages' first tab).
 import { useEffect, useState, type ReactNode } from 'react';
 import { NavigatorHost } from '../src/app/navigator_host';
 import { PublicConfig } from '../src/app/public_config';
@@ -8,6 +9,7 @@ import { AppFrame } from '../src/app/root';
 import { useNotifier } from '../src/app/use_notifier';
 import { PlatformScaffold } from '../src/app/views';
 import { BrowsePage, type BrowsePageProps } from '../src/catalogue/browse';
+import { HomeCategoryPage } from '../src/catalogue/home_category';
 import { Library } from '../src/library/library';
 import type { Movie } from '../src/library/watch_record';
 import { FetchHttpClient } from '../src/platform/http';
@@ -40,15 +42,10 @@ function Browse({ title, ...props }: Omit<BrowsePageProps, 'api' | 'library' | '
     <Loaded>
       {(library) => (
         <>
-          {title !== undefined ? (
-            <PlatformScaffold topBar={{ title }}>
-              <BrowsePage api={api} library={library} onOpen={onOpen} {...props} />
-            </PlatformScaffold>
-          ) : (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: 'env(safe-area-inset-top)' }}>
-              <BrowsePage api={api} library={library} onOpen={onOpen} {...props} />
-            </div>
-          )}
+          {/* A page frame as the shell's tabs and pushed pages have, with a title bar where one is given. */}
+          <PlatformScaffold topBar={title !== undefined ? { title } : undefined}>
+            <BrowsePage api={api} library={library} onOpen={onOpen} {...props} />
+          </PlatformScaffold>
           <output
             id="browse-opened"
             style={{ position: 'fixed', left: 0, bottom: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 }}
@@ -56,6 +53,18 @@ function Browse({ title, ...props }: Omit<BrowsePageProps, 'api' | 'library' | '
             {opened.join('\n')}
           </output>
         </>
+      )}
+    </Loaded>
+  );
+}
+
+/** The category pages as the home feed's strip opens them. */
+function CategoryPages() {
+  const onOpen = (): void => undefined;
+  return (
+    <Loaded>
+      {(library) => (
+        <HomeCategoryPage api={api} library={library} onOpen={onOpen} initialIndex={Number(query.get('tab') ?? 0)} />
       )}
     </Loaded>
   );
@@ -71,4 +80,5 @@ export const views: Record<string, () => ReactNode> = {
   'browse-search': () => <Browse search title="ئىزدەش" />,
   'browse-category': () => <Browse category={Number(query.get('category') ?? 0)} params={extra} />,
   'browse-collection': () => <Browse path={query.get('path') ?? 'index/new'} params={extra} />,
+  'browse-category-pages': () => <CategoryPages />,
 };

@@ -2,7 +2,8 @@
 // actors, and one actor's page with their titles.
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { accentAlpha, BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { accentAlpha, BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
+import { userTextScale } from '../app/glass_navigation';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { MORE } from '../app/texts';
@@ -17,6 +18,18 @@ import { ALL, ARTIST_DETAILS, ARTIST_SEARCH_PLACEHOLDER, ARTISTS } from './texts
 
 export type OpenMovie = (movie: Movie) => void;
 
+// An actor's name under a portrait is one line with an ellipsis for a name longer than its cell, as the design
+// has it. Where the text is large for the cell (the user's larger text, or a narrow window at 200 % zoom) it
+// takes up to two lines, so that a name of two words stays readable; only a longer name still ends in "…".
+const nameRules =
+  '.actor-name{display:block;max-width:100%;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;' +
+  'text-align:center}' +
+  '.actor-cell{container-type:inline-size}' +
+  '@container (max-width: 6em){.actor-cell .actor-name{white-space:normal;display:-webkit-box;' +
+  '-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow-wrap:anywhere}}' +
+  '.actor-name.actor-name--wrap{white-space:normal;display:-webkit-box;-webkit-box-orient:vertical;' +
+  '-webkit-line-clamp:2;overflow-wrap:anywhere}';
+
 // Rules inline styles cannot express: pressed looks, focus rings, the search hint and hidden scroll bars.
 const sharedRules =
   `.actor-tap{${BUTTON_RESET};touch-action:manipulation}` +
@@ -30,7 +43,8 @@ const sharedRules =
   // would cover it.
   'ion-content:has(> ion-refresher.actor-refresher){isolation:isolate}' +
   `.actor-refresher ion-spinner{color:${palette.accent};width:24px;height:24px}` +
-  '.actor-strip::-webkit-scrollbar,.actor-list-scroll::-webkit-scrollbar{display:none}';
+  '.actor-strip::-webkit-scrollbar,.actor-list-scroll::-webkit-scrollbar{display:none}' +
+  nameRules;
 
 function SharedRules() {
   return (
@@ -115,7 +129,8 @@ export function ActorShelf({
         style={{
           display: 'flex',
           gap: 12,
-          height: 136,
+          // The portrait, and room for the name and the details word that grows with the user's text size.
+          height: `calc(68px + ${rem(68)})`,
           padding: '0 12px',
           overflowX: 'auto',
           overflowY: 'hidden',
@@ -133,13 +148,13 @@ export function ActorShelf({
 function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObject) => void }) {
   const name = api.text(actor.name);
   return (
+    // Named by what it shows: the name and the details word.
     <button
       type="button"
       className="actor-tap actor-shelf-item"
-      aria-label={name}
       onClick={() => onTap(actor)}
       style={{
-        width: 82,
+        width: rem(82),
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',
@@ -149,7 +164,11 @@ function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObj
       }}
     >
       <Portrait url={api.text(actor.avatar_url)} size={68} />
-      <span className="actor-name" style={{ marginTop: 6, ...CinemaTheme.text(12, { weight: 'bold' }), ...oneLine }}>
+      <span
+        // The shelf's items widen with the text, so only the user's text size tells when a name needs two lines.
+        className={userTextScale() > 1 ? 'actor-name actor-name--wrap' : 'actor-name'}
+        style={{ marginTop: 6, ...CinemaTheme.text(12, { weight: 'bold' }) }}
+      >
         {name}
       </span>
       <span style={{ ...CinemaTheme.text(11, { color: palette.accent }), ...oneLine }}>{ARTIST_DETAILS}</span>
@@ -158,7 +177,7 @@ function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObj
 }
 
 /** Pull-to-refresh of a page: runs `refresh` and lets go when it has settled. `top` is where the list begins. */
-function PullToRefresh({ refresh, top = 0 }: { refresh: () => Promise<void>; top?: number }) {
+function PullToRefresh({ refresh, top = 0 }: { refresh: () => Promise<void>; top?: number | string }) {
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
     void refresh().finally(() => void e.detail.complete());
   };
@@ -169,8 +188,8 @@ function PullToRefresh({ refresh, top = 0 }: { refresh: () => Promise<void>; top
   );
 }
 
-/** The search field with its insets above and below. */
-const SEARCH_BAR_HEIGHT = 12 + 40 + 4;
+/** The search field with its insets above and below; the field is one line of text high. */
+const SEARCH_BAR_HEIGHT = `calc(16px + ${rem(40)})`;
 
 /** The searchable grid of all actors; further pages come only through its "more" button. */
 export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: OpenMovie; account?: ArtistSource }) {
@@ -214,7 +233,7 @@ export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: Op
             style={{
               boxSizing: 'border-box',
               width: '100%',
-              height: 40,
+              height: rem(40),
               padding: '0 12px',
               border: 0,
               borderRadius: 12,
@@ -249,8 +268,9 @@ export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: Op
                 className="actor-grid"
                 style={{
                   display: 'grid',
-                  gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-                  gridAutoRows: 112,
+                  // Three columns; fewer where three portraits would not fit beside each other (200 % zoom).
+                  gridTemplateColumns: 'repeat(auto-fill, minmax(max(76px, calc((100% - 24px) / 3 - 0.5px)), 1fr))',
+                  gridAutoRows: 'minmax(112px, auto)',
                   columnGap: 12,
                   rowGap: 20,
                   padding: 16,
@@ -283,14 +303,14 @@ function ListCell({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObje
         flexDirection: 'column',
         alignItems: 'center',
         minWidth: 0,
-        height: 112,
+        minHeight: 112,
         // Cells far outside the viewport are skipped by the renderer until they come near.
         contentVisibility: 'auto',
         containIntrinsicSize: 'auto 112px',
       }}
     >
       <Portrait url={api.text(actor.avatar_url)} size={76} />
-      <span className="actor-name" style={{ marginTop: 8, ...CinemaTheme.text(12, { weight: 'bold' }), ...oneLine }}>
+      <span className="actor-name" style={{ marginTop: 8, ...CinemaTheme.text(12, { weight: 'bold' }) }}>
         {name}
       </span>
     </button>

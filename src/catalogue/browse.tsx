@@ -1,30 +1,41 @@
 // One paged title grid in six roles: the browse tab with its filters, the short-drama tab, search, and the
 // category, collection and category-page lists. The host supplies the page frame and the title bar.
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { closeCircle, refresh, searchOutline, trashOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useId,
   useRef,
   useState,
   type CSSProperties,
   type FormEvent,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
 import { useContentSize, useLatest, useScrollFrames } from '../app/dom_hooks';
+import { userTextScale } from '../app/glass_navigation';
+import { Icon } from '../app/icon';
 import { MovieGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier, useScreenState } from '../app/use_notifier';
-import { MORE, RETRY } from '../app/texts';
-import { PlatformButton, StatusView } from '../app/views';
+import { MORE, RETRY, SEARCH } from '../app/texts';
+import { NestedContent, PlatformButton, StatusView } from '../app/views';
 import type { Library } from '../library/library';
 import type { Movie } from '../library/watch_record';
 import type { Api } from '../service/api';
 import { BrowseState, FILTER_ROWS, searchChipLayout, type BrowseView, type FilterRow } from './browse_state';
 import { PlacementBanner } from './placement_banner';
-import { CLEAR_SEARCH_HISTORY, RECOMMENDED, SEARCH_HISTORY, SEARCH_PLACEHOLDER } from './texts';
+import {
+  CLEAR_SEARCH,
+  CLEAR_SEARCH_HISTORY,
+  FILTER_ROW_NAMES,
+  RECOMMENDED,
+  SEARCH_HISTORY,
+  SEARCH_PLACEHOLDER,
+} from './texts';
 
 export interface BrowsePageProps {
   api: Api;
@@ -49,7 +60,7 @@ const rules =
   `.browse-chip:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
   '.browse-filter-row{scrollbar-width:none}.browse-filter-row::-webkit-scrollbar{display:none}' +
   '.browse-search-input{appearance:none;-webkit-appearance:none;outline:none}' +
-  '.browse-search-input::placeholder{color:#C2B3A3;opacity:1}' +
+  '.browse-search-input::placeholder{color:#C2B3A3;opacity:1;text-overflow:ellipsis}' +
   '.browse-search-input::-webkit-search-cancel-button{-webkit-appearance:none;display:none}' +
   `.browse-icon-button{${BUTTON_RESET};display:flex;align-items:center;justify-content:center}` +
   `.browse-icon-button:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px;border-radius:8px}`;
@@ -157,7 +168,7 @@ export function BrowsePage(props: BrowsePageProps) {
       </style>
       {state.search && <SearchField state={state} inputRef={field} />}
       {state.browseMode && <FilterPanel state={state} />}
-      <IonContent
+      <NestedContent
         scrollY={false}
         className="browse-list"
         style={{ '--background': 'transparent', flex: 1, minHeight: 0 } as CSSProperties}
@@ -166,7 +177,7 @@ export function BrowsePage(props: BrowsePageProps) {
           <IonRefresherContent />
         </IonRefresher>
         <MovieGrid ref={attachScroller} movies={state.items} onTap={onTap} header={header} footer={footer} />
-      </IonContent>
+      </NestedContent>
     </div>
   );
 }
@@ -190,13 +201,32 @@ function SearchField({ state, inputRef }: { state: BrowseState; inputRef: { curr
     event.preventDefault();
     void state._search(state.query);
   };
+  // Clearing from the keyboard keeps the focus in the field: the clear button goes away with the text, and the
+  // focus would otherwise fall to the page. A tap leaves the keyboard down, as a submitted search does.
+  const clear = (keepFocus: boolean): void => {
+    void state._search('');
+    if (keepFocus) inputRef.current?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    // Escape empties a field with text, and only that: the page stays open.
+    if (event.key !== 'Escape' || state.query === '') return;
+    event.preventDefault();
+    clear(true);
+  };
   return (
-    <form role="search" className="browse-search" onSubmit={submit} style={{ padding: '12px 20px', flex: 'none' }}>
+    // Narrow windows (200 % zoom) give the field some of the side insets, so the hint stays readable.
+    <form
+      role="search"
+      className="browse-search"
+      onSubmit={submit}
+      style={{ padding: '12px clamp(8px, 5vw, 20px)', flex: 'none' }}
+    >
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <IonIcon
+        <Icon
           icon={searchOutline}
-          aria-hidden
-          style={{ position: 'absolute', insetInlineStart: 12, fontSize: 20, color: palette.secondaryText }}
+          size={20}
+          color={palette.secondaryText}
+          style={{ position: 'absolute', insetInlineStart: 12, pointerEvents: 'none' }}
         />
         <input
           ref={(el) => {
@@ -206,18 +236,23 @@ function SearchField({ state, inputRef }: { state: BrowseState; inputRef: { curr
           type="search"
           enterKeyHint="search"
           autoComplete="off"
+          aria-label={SEARCH}
           value={state.query}
           placeholder={SEARCH_PLACEHOLDER}
           onChange={(e) => state._queryChanged(e.target.value)}
+          onKeyDown={onKeyDown}
           style={{
             width: '100%',
-            height: 46,
+            minWidth: 0,
+            minHeight: rem(46),
             boxSizing: 'border-box',
             border: 0,
             borderRadius: 12,
             background: palette.surface,
-            paddingInlineStart: 40,
-            paddingInlineEnd: state.query !== '' ? 44 : 14,
+            paddingBlock: 0,
+            paddingInlineStart: `calc(${rem(20)} + 20px)`,
+            paddingInlineEnd: state.query !== '' ? `calc(${rem(20)} + 24px)` : 14,
+            textOverflow: 'ellipsis',
             ...CinemaTheme.text(17),
           }}
         />
@@ -225,10 +260,13 @@ function SearchField({ state, inputRef }: { state: BrowseState; inputRef: { curr
           <button
             type="button"
             className="browse-icon-button browse-search-clear"
-            onClick={() => void state._search('')}
-            style={{ position: 'absolute', insetInlineEnd: 4, width: 40, height: 40 }}
+            aria-label={CLEAR_SEARCH}
+            title={CLEAR_SEARCH}
+            // A click from the keyboard (Enter or Space) has no pointer and a detail of 0.
+            onClick={(e) => clear(e.detail === 0)}
+            style={{ position: 'absolute', insetInlineEnd: 4, width: `calc(${rem(20)} + 20px)`, height: '100%' }}
           >
-            <IonIcon icon={closeCircle} aria-hidden style={{ fontSize: 20, color: palette.secondaryText }} />
+            <Icon icon={closeCircle} size={20} color={palette.secondaryText} />
           </button>
         )}
       </div>
@@ -264,7 +302,7 @@ function FilterPanel({ state }: { state: BrowseState }) {
             onClick={() => void state._loadFilters()}
             style={{ gap: 6, padding: '6px 12px', ...CinemaTheme.text(15, { color: palette.accent }) }}
           >
-            <IonIcon icon={refresh} aria-hidden style={{ fontSize: 18 }} />
+            <Icon icon={refresh} size={18} />
             {RETRY}
           </button>
         </div>
@@ -283,6 +321,8 @@ function FilterRowView({ row, state }: { row: FilterRow; state: BrowseState }) {
   return (
     <div
       ref={el}
+      role="group"
+      aria-label={FILTER_ROW_NAMES[row.param]}
       className="browse-filter-row"
       data-param={row.param}
       onScroll={(e) => state.scrollOffsets.set(storageKey, e.currentTarget.scrollLeft)}
@@ -303,7 +343,7 @@ function FilterRowView({ row, state }: { row: FilterRow; state: BrowseState }) {
           aria-pressed={chip.selected}
           onClick={() => state.select(row.param, chip.id)}
           style={{
-            height: 34,
+            height: rem(34),
             padding: '0 14px',
             borderRadius: 999,
             background: chip.selected ? palette.accent : 'rgba(42, 32, 25, 0.55)',
@@ -321,59 +361,67 @@ function SearchSuggestions({ state, library }: { state: BrowseState; library: Li
   useNotifier(library);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const { width } = useContentSize(el);
-  const chips = searchChipLayout(width);
+  const chips = searchChipLayout(width, userTextScale());
   const searches = library.searches;
+  const historyHeading = useId();
   return (
     <div ref={setEl} className="browse-suggestions" style={{ paddingInline: 20 }}>
       {searches.length > 0 && (
         <>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingTop: 4 }}>
-            <div style={CinemaTheme.text(17, { weight: 'bold' })}>{SEARCH_HISTORY}</div>
+            <h2 id={historyHeading} style={{ margin: 0, ...CinemaTheme.text(17, { weight: 'bold' }) }}>
+              {SEARCH_HISTORY}
+            </h2>
             <button
               type="button"
               className="browse-icon-button browse-clear-history"
               title={CLEAR_SEARCH_HISTORY}
               aria-label={CLEAR_SEARCH_HISTORY}
               onClick={() => void state.clearSearches()}
-              style={{ width: 40, height: 40, marginInlineEnd: -10 }}
+              style={{ width: 40, height: 40, marginInlineEnd: -10, flex: 'none' }}
             >
-              <IonIcon icon={trashOutline} aria-hidden style={{ fontSize: 20, color: palette.secondaryText }} />
+              <Icon icon={trashOutline} size={20} color={palette.secondaryText} />
             </button>
           </div>
-          <div
+          <ul
             className="browse-history"
+            aria-labelledby={historyHeading}
             style={{
+              listStyle: 'none',
+              padding: 0,
               display: 'grid',
               gridTemplateColumns: width > 0 ? `repeat(${chips.columns}, ${chips.width}px)` : undefined,
               gap: 8,
-              marginTop: 8,
+              margin: '8px 0 0',
             }}
           >
             {searches.map((word, i) => (
-              <button
-                key={i}
-                type="button"
-                className="browse-chip browse-history-chip"
-                title={word}
-                onClick={() => void state._search(word)}
-                style={{
-                  minWidth: 0,
-                  height: 36,
-                  padding: '0 12px',
-                  borderRadius: 999,
-                  background: palette.surface,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  ...CinemaTheme.text(15),
-                }}
-              >
-                {word}
-              </button>
+              <li key={i} style={{ display: 'flex', minWidth: 0 }}>
+                <button
+                  type="button"
+                  className="browse-chip browse-history-chip"
+                  title={word}
+                  onClick={() => void state._search(word)}
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    height: rem(36),
+                    padding: '0 12px',
+                    borderRadius: 999,
+                    background: palette.surface,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    ...CinemaTheme.text(15),
+                  }}
+                >
+                  {word}
+                </button>
+              </li>
             ))}
-          </div>
+          </ul>
         </>
       )}
-      <div style={{ margin: '16px 0', ...CinemaTheme.text(20, { weight: 'bold' }) }}>{RECOMMENDED}</div>
+      <h2 style={{ margin: '16px 0', ...CinemaTheme.text(20, { weight: 'bold' }) }}>{RECOMMENDED}</h2>
     </div>
   );
 }

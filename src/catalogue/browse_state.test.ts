@@ -521,4 +521,16 @@ describe('searchChipLayout', () => {
   ])('width %d → %d chips of %d', (width, columns, chip) => {
     expect(searchChipLayout(width)).toEqual({ columns, width: chip });
   });
+
+  it.each([
+    // Doubled text: a chip needs 276, so the phone's 372 holds one a line.
+    [372, 2, 1, 372],
+    [560, 2, 2, 276],
+    [412, 1.5, 2, 202],
+    [400, 1.5, 1, 400],
+    // A text smaller than standard keeps the standard chips.
+    [372, 0.8, 2, 182],
+  ])('width %d at text scale %d → %d chips of %d', (width, scale, columns, chip) => {
+    expect(searchChipLayout(width, scale)).toEqual({ columns, width: chip });
+  });
 });

@@ -121,9 +121,14 @@ export function filterRow(
   return { key, param, chips: options.map((o) => ({ ...o, selected: selection[param] === o.id })) };
 }
 
-/** How many recent-search chips share a line of width `width`, and how wide each is. */
-export function searchChipLayout(width: number): { columns: number; width: number } {
-  const columns = Math.min(8, Math.max(1, Math.floor((width + 8) / 138)));
+/**
+ * How many recent-search chips share a line of width `width`, and how wide each is. A chip needs 138 at the
+ * standard text size and more as the user's text grows (`textScale`, 2 for doubled text), so large text gives
+ * fewer, wider chips instead of cutting every word.
+ */
+export function searchChipLayout(width: number, textScale = 1): { columns: number; width: number } {
+  const least = 138 * Math.max(1, textScale);
+  const columns = Math.min(8, Math.max(1, Math.floor((width + 8) / least)));
   return { columns, width: (width - 8 * (columns - 1)) / columns };
 }
 

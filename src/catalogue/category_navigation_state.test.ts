@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryNavigationState, RETURN_DELAY_MS, type CategoryNavigationFields } from './category_navigation_state';
+import {
+  CategoryNavigationState,
+  categoryStripHeight,
+  fittedFontSize,
+  RETURN_DELAY_MS,
+  type CategoryNavigationFields,
+} from './category_navigation_state';
 import { HomeCategoryState } from './home_category_state';
 
 function strip(fields: Partial<CategoryNavigationFields> = {}) {
@@ -104,5 +110,32 @@ describe('HomeCategoryState', () => {
     [1.5, 0],
   ])('an initial index of %s opens tab %i', (initial, shown) => {
     expect(new HomeCategoryState(initial).selected).toBe(shown);
+  });
+});
+
+describe('the strip at large text', () => {
+  it.each([
+    [1, 36],
+    [0.85, 36],
+    [1.5, 45],
+    [2, 55],
+  ])('at text scale %d the strip is %d high', (scale, height) => {
+    expect(categoryStripHeight(scale)).toBe(height);
+  });
+
+  it.each([
+    // Fits: kept at the user's size.
+    [28, 60, 71, 14, 28],
+    [28, 71, 71, 14, 28],
+    // Too wide: shrunk in proportion, to a tenth of a pixel.
+    [28, 120, 71, 14, 16.5],
+    // Never below the standard size: the rest ends with an ellipsis.
+    [28, 200, 71, 14, 14],
+    // At the standard size nothing shrinks.
+    [14, 90, 71, 14, 14],
+    // A slot with no room yet (not laid out) keeps the least size.
+    [28, 120, 0, 14, 14],
+  ])('a label of %d px, %d wide in a box of %d (least %d) → %d px', (size, text, box, least, want) => {
+    expect(fittedFontSize(size, text, box, least)).toBe(want);
   });
 });

@@ -23,6 +23,25 @@ export function categoryTabIndex(index: number): number {
   return Math.min(CATEGORY_TABS.length - 1, Math.max(0, index));
 }
 
+/**
+ * The strip's height: 36 at the standard text size, growing with the user's text size by what one line of the
+ * labels (14 high, line height 1.35) grows, so a label at large text still has its line inside the pill.
+ */
+export function categoryStripHeight(textScale: number): number {
+  const line = 14 * 1.35;
+  return Math.round(36 + line * (Math.max(1, textScale) - 1));
+}
+
+/**
+ * The font size at which a label `textWidth` wide at `size` fits a box `boxWidth` wide: `size` when it fits,
+ * else smaller in proportion, to a tenth of a pixel, but never below `least`.
+ */
+export function fittedFontSize(size: number, textWidth: number, boxWidth: number, least: number): number {
+  if (textWidth <= boxWidth || textWidth <= 0) return size;
+  const fitted = Math.floor(((size * Math.max(0, boxWidth)) / textWidth) * 10) / 10;
+  return Math.min(size, Math.max(least, fitted));
+}
+
 /** How long the highlight stays on a chosen tab before it goes back to the host's own tab. */
 export const RETURN_DELAY_MS = 450;
 

@@ -1,9 +1,9 @@
 // The category pages opened from the home feed: the top bar, the strip with a back button, and the list of the
 // chosen tab.
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { BUTTON_RESET, palette } from '../app/cinema_theme';
+import { Icon } from '../app/icon';
 import { useNavigator } from '../app/navigator';
 import { BACK, SEARCH } from '../app/texts';
 import { TopBar } from '../app/top_bar';
@@ -49,24 +49,27 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
         {backButtonRules}
       </style>
       <CinemaBackdrop />
-      <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top)' }}>
+      {/* The page's top: the shell's bar and the strip with its back button; the list below is the main part. */}
+      <header style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top)' }}>
         <TopBar onSearch={_search} />
-      </div>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <CategoryNavigation current={state.selected} keepChoice onSelect={onSelect} />
+        {/* The strip takes what the back button leaves; where that is too little for its labels (at 200 % zoom)
+            the back button goes up onto a line of its own, and the strip has the whole width. */}
+        <div style={{ position: 'relative', display: 'flex', flexWrap: 'wrap-reverse', alignItems: 'center' }}>
+          <div style={{ flex: '1 1 240px', minWidth: 0 }}>
+            <CategoryNavigation current={state.selected} keepChoice onSelect={onSelect} />
+          </div>
+          <button
+            type="button"
+            className="home-category__back"
+            title={BACK}
+            aria-label={BACK}
+            onClick={() => navigator.pop()}
+            style={{ width: 44, height: 44, marginInlineEnd: 4, flex: 'none' }}
+          >
+            <Icon icon={chevronForward} size={24} color={palette.text} />
+          </button>
         </div>
-        <button
-          type="button"
-          className="home-category__back"
-          title={BACK}
-          aria-label={BACK}
-          onClick={() => navigator.pop()}
-          style={{ width: 44, height: 44, marginInlineEnd: 4, flex: 'none' }}
-        >
-          <IonIcon icon={chevronForward} style={{ fontSize: 24, color: palette.text }} aria-hidden />
-        </button>
-      </div>
+      </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <BrowsePage
           key={state.listKey}

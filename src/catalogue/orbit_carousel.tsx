@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
@@ -15,6 +16,7 @@ import { Poster } from '../app/movie_views';
 import { useTabActive } from '../app/tab_activity';
 import type { Movie } from '../library/watch_record';
 import { OrbitCarouselState } from './orbit_carousel_state';
+import { CAROUSEL, RECOMMENDED } from './texts';
 import {
   nextOrderChange,
   ORBIT_MAX_TITLES,
@@ -77,10 +79,28 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
   const open = (movie: Movie): void => {
     if (!painter.dragged) onOpen(movie);
   };
+  // One stop for the Tab key, the front poster; the arrow keys turn the ring. The focus is let go only when it
+  // leaves the ring, not when it moves from one poster to the next.
+  const onFocus = (): void => painter.hold(true);
+  const onBlur = (e: FocusEvent<HTMLDivElement>): void => {
+    if (!e.currentTarget.contains(e.relatedTarget)) painter.hold(false);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    const steps = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (steps === 0 || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    painter.step(steps);
+  };
   return (
     <div
       ref={box}
       className="orbit-carousel"
+      role="group"
+      aria-roledescription={CAROUSEL}
+      aria-label={RECOMMENDED}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
       style={frame}
       onPointerDown={(e) => painter.pointerDown(e)}
       onPointerMove={(e) => painter.pointerMove(e)}
@@ -96,7 +116,6 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
           className="orbit-poster"
           data-index={i}
           role="button"
-          tabIndex={0}
           aria-label={movie.title}
           onClick={() => open(movie)}
           onKeyDown={(e: KeyboardEvent) => {
@@ -113,6 +132,8 @@ export function OrbitCarousel({ movies, onOpen }: { movies: Movie[]; onOpen: (mo
       <div
         ref={(el) => painter.setTitle(el)}
         className="orbit-title"
+        // The front poster's name, which its button already says.
+        aria-hidden="true"
         style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...titlePlace }}
       />
     </div>
@@ -164,6 +185,22 @@ class OrbitPainter {
 
   setPoster(index: number, el: HTMLElement | null): void {
     this.posters[index] = el;
+    if (el) el.tabIndex = index === Math.max(0, this._front) ? 0 : -1;
+  }
+
+  /** Holds the ring still while the focus is on it, or lets it run again. */
+  hold(held: boolean): void {
+    this.state.hold(held);
+    this.paint();
+  }
+
+  /** Brings the poster `steps` places to the right (left when negative) to the front, and the focus with it. */
+  step(steps: number): void {
+    const count = Math.min(this._names.length, this.posters.length);
+    const focused = this.posters.some((el) => el !== null && el === document.activeElement);
+    this.state.step(steps, count);
+    this.paint();
+    if (focused) this.posters[this._front]?.focus({ preventScroll: true });
   }
 
   setTitle(el: HTMLElement | null): void {
@@ -234,9 +271,13 @@ class OrbitPainter {
       }
     });
     const front = poses.length > 0 ? poses[poses.length - 1].index : -1;
-    if (front !== this._front && this.title) {
+    if (front !== this._front) {
       this._front = front;
-      this.title.textContent = front >= 0 ? (this._names[front] ?? '') : '';
+      if (this.title) this.title.textContent = front >= 0 ? (this._names[front] ?? '') : '';
+      // The front poster is the ring's one stop for the Tab key.
+      this.posters.forEach((el, i) => {
+        if (el) el.tabIndex = i === front ? 0 : -1;
+      });
     }
     const { motion } = this.state;
     const next = nextOrderChange(count, this.state.value(), this.state.offset);

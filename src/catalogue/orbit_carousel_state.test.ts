@@ -126,6 +126,88 @@ describe('OrbitCarouselState drags', () => {
   });
 });
 
+describe('OrbitCarouselState from the keyboard', () => {
+  /** The index of the front title among `count`, and how far it stands from the exact front, in radians. */
+  const frontOf = (state: OrbitCarouselState, count: number) => {
+    const poses = state.frame(count, 400);
+    const pose = poses[poses.length - 1];
+    const off = Math.atan2(Math.sin(pose.angle), Math.cos(pose.angle));
+    return { index: pose.index, off };
+  };
+
+  it('holds the ring still while focused, and lets it run again when the focus leaves', () => {
+    const { state, advance, front } = setup();
+    state.surroundings(false, true);
+    state.hold(true);
+    const at = front();
+    advance(5_000);
+    expect(front()).toBe(at);
+    // Whatever else changes meanwhile, it stays held.
+    state.surroundings(false, true);
+    state.dragStart();
+    state.dragEnd();
+    expect(state.motion.running).toBe(false);
+    state.hold(false);
+    expect(state.motion.running).toBe(true);
+  });
+
+  it('letting go with animations disabled leaves it still', () => {
+    const { state } = setup();
+    state.surroundings(true, true);
+    state.hold(true);
+    state.hold(false);
+    expect(state.motion.running).toBe(false);
+  });
+
+  it.each([
+    // steps, titles, the front title after each press from title 0 at the front
+    [1, 9, [1, 2, 3]],
+    [-1, 9, [8, 7, 6]],
+    [1, 3, [1, 2, 0]],
+    [-1, 1, [0, 0, 0]],
+  ])('a step of %d among %d titles brings %j to the front, each exactly', (steps, count, fronts) => {
+    const { state } = setup();
+    state.surroundings(true, true);
+    for (const want of fronts) {
+      expect(state.step(steps, count)).toBe(want);
+      const { index, off } = frontOf(state, count);
+      expect(index).toBe(want);
+      expect(off).toBeCloseTo(0, 9);
+    }
+  });
+
+  it('steps from wherever the ring stopped, to the title next to the front one, with no jump of a turn', () => {
+    const { state, advance } = setup();
+    state.surroundings(false, true);
+    // 0.3 of a turn with nine titles: title 6 is nearest the front, not quite there.
+    advance(0.3 * PERIOD);
+    state.hold(true);
+    expect(frontOf(state, 9).index).toBe(6);
+    const before = state.offset;
+    expect(state.step(1, 9)).toBe(7);
+    expect(frontOf(state, 9).off).toBeCloseTo(0, 9);
+    expect(Math.abs(state.offset - before)).toBeLessThan(Math.PI);
+    expect(state.step(-1, 9)).toBe(6);
+    expect(frontOf(state, 9).off).toBeCloseTo(0, 9);
+  });
+
+  it('the title on the right of the front one is the next one: a step of 1 turns the ring the way a leftward drag does', () => {
+    const { state } = setup();
+    state.surroundings(true, true);
+    const right = state.frame(9, 400).find((p) => p.index === 1)!;
+    const front = state.frame(9, 400).find((p) => p.index === 0)!;
+    expect(right.left).toBeGreaterThan(front.left);
+    state.step(1, 9);
+    expect(state.offset).toBeLessThan(0);
+  });
+
+  it('without titles turns nothing', () => {
+    const { state } = setup();
+    expect(state.step(1, 0)).toBe(-1);
+    expect(state.offset).toBe(0);
+  });
+});
+
 describe('OrbitCarouselState disposal', () => {
   it('releases the motion and never starts it again', () => {
     const { state } = setup();

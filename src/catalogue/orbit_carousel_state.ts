@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../platform/notifier';
-import { dragTurn, orbitFrame, ORBIT_PERIOD_MS, type OrbitPose } from './orbit_math';
+import { dragTurn, orbitFrame, ORBIT_MAX_TITLES, ORBIT_PERIOD_MS, type OrbitPose } from './orbit_math';
 
 /**
  * A value running from 0 to 1 over one period and repeating. Stopping keeps the value reached; starting again
@@ -43,6 +43,7 @@ export class OrbitCarouselState extends ChangeNotifier {
   dragging = false;
   private _animationsDisabled = false;
   private _ticking = false;
+  private _held = false;
 
   constructor(
     private readonly clock: () => number = () => performance.now(),
@@ -75,6 +76,35 @@ export class OrbitCarouselState extends ChangeNotifier {
     this._apply();
   }
 
+  /**
+   * Holds the ring still while the keyboard or a screen reader is on one of its posters, so that the poster
+   * does not move away under the focus; letting go runs it again as its surroundings allow.
+   */
+  hold(held: boolean): void {
+    if (held === this._held) return;
+    this._held = held;
+    this._apply();
+  }
+
+  /**
+   * Turns the ring so that the title `steps` places on from the front one stands exactly at the front: positive
+   * steps bring the titles on the front one's right, negative ones those on its left. Gives that title's index,
+   * or −1 without titles.
+   */
+  step(steps: number, count: number): number {
+    const n = Math.min(Math.max(0, Math.floor(count)), ORBIT_MAX_TITLES);
+    if (n === 0) return -1;
+    const poses = this.frame(n, 1);
+    const front = poses[poses.length - 1].index;
+    const target = (((front + steps) % n) + n) % n;
+    // The title stands at the front where its angle, offset + 2πt + 2π·target/n, is a whole number of turns;
+    // of those offsets, the one nearest the present offset.
+    const turn = 2 * Math.PI;
+    const aligned = -turn * this.value() - (turn * target) / n;
+    this.offset = aligned + turn * Math.round((this.offset - aligned) / turn);
+    return target;
+  }
+
   /** The animation value at this moment, 0 to 1. */
   value(): number {
     return this.motion.valueAt(this.clock());
@@ -92,7 +122,8 @@ export class OrbitCarouselState extends ChangeNotifier {
 
   private _apply(): void {
     const now = this.clock();
-    if (!this.mounted || this._animationsDisabled || !this._ticking || this.dragging) this.motion.stop(now);
-    else this.motion.start(now);
+    if (!this.mounted || this._animationsDisabled || !this._ticking || this.dragging || this._held) {
+      this.motion.stop(now);
+    } else this.motion.start(now);
   }
 }
