@@ -1,12 +1,20 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control, storeSignIn } from './support';
 import { BACK } from '../src/app/texts';
 import {
+  ALL_EPISODES,
+  BECOME_MEMBER,
+  BUY_TITLE,
+  CLOSE,
   DETAILS,
   EPISODES,
+  episodeName,
   PLAY_FROM_START,
   PREVIEW_OVER,
+  PURCHASE_TITLE,
   RESUME_NOTE,
+  SAVE,
   SIGN_IN,
   SIGN_IN_PROMPT,
   SYNOPSIS,
@@ -16,7 +24,7 @@ import { LOGIN_TITLE } from '../src/profile/texts';
 const SHOTS = '/tmp/shots-detail';
 
 interface Detail {
-  video: { title: string; type: number; year: number };
+  video: { id: number; title: string; type: number; year: number };
   episodes: unknown[] | null;
   episode?: unknown[];
   description?: string;
@@ -47,6 +55,33 @@ const player = (page: Page) =>
     const p = (window as unknown as { detailPlayers?: PlayerProbe[] }).detailPlayers?.at(-1);
     return p ? { position: p.value.position, playing: p.value.playing, url: p.url } : null;
   });
+
+/**
+ * What the page draws itself, for axe: the back button, the title row, the favourite and comment row, the related
+ * titles' heading and the episode section. The player's controls, the actor shelf and the poster cards have tests of
+ * their own.
+ */
+const OWN_PARTS =
+  '.detail-back, .detail-header, .detail-actions, .detail-related-head, [data-testid="detail-episodes"]';
+
+/** Which of the elements overlap another, as "i×j" pairs of their indexes. */
+const overlaps = (elements: Locator) =>
+  elements.evaluateAll((els) => {
+    const boxes = els.map((el) => el.getBoundingClientRect());
+    const pairs: string[] = [];
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b, k) => {
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (x > 1 && y > 1) pairs.push(`${i}×${i + 1 + k}`);
+      }),
+    );
+    return pairs;
+  });
+
+/** Whether focus is in the page's player area (on it or on something in it). */
+const focusInPlayerArea = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid="detail-player-area"]') != null);
 
 async function openTitle(page: Page, id: number): Promise<Locator> {
   await page.goto(`/__harness/index.html?view=detail-page&id=${id}`);
@@ -110,9 +145,12 @@ test.describe('detail page', () => {
     await expect.poll(async () => (await player(page))?.position).toBeLessThan(100);
   });
 
-  test('a preview stops at its limit and shows the panel', async ({ page, request }) => {
+  test('a preview stops at its limit and shows the panel, which takes the focus and gives it back', async ({
+    page,
+    request,
+  }) => {
     expect((await request.put('/__control/settings', { data: { previewSeconds: 2 } })).ok()).toBe(true);
-    const { id } = await seriesId(request);
+    const { id, detail } = await seriesId(request);
     const view = await openTitle(page, id);
     await view.getByTestId('play-pause').click();
     await expect(view.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 8000 });
@@ -120,6 +158,34 @@ test.describe('detail page', () => {
     expect(stopped.playing).toBe(false);
     expect(stopped.position).toBeLessThan(2500);
     await page.screenshot({ path: `${SHOTS}/preview-ended.png` });
+
+    // The control that had focus went with the player: the panel's first action has it now.
+    const panel = view.getByTestId('detail-preview-ended');
+    await expect(panel.getByRole('group', { name: PREVIEW_OVER })).toBeVisible();
+    await expect(panel.getByRole('button', { name: BECOME_MEMBER, exact: true })).toBeFocused();
+    await expectAccessible(page, '[data-testid="detail-preview-ended"]');
+
+    // The title is bought meanwhile: once the purchase sheet closes, the episode plays in full.
+    const episodes = (detail.episodes ?? detail.episode ?? []) as { id: number }[];
+    const full = { play_url: stopped.url, can_play_full: true };
+    const unlocked = {
+      path: `/api/v1/play/movies/${id}/episodes/${episodes[0].id}/authorize`,
+      method: 'POST',
+      body: { code: 0, message: 'ok', data: full },
+    };
+    expect((await request.post('/__control/answer', { data: unlocked })).ok()).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(panel.getByRole('button', { name: BUY_TITLE, exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.purchase-page');
+    await expect(page.getByRole('dialog', { name: PURCHASE_TITLE })).toBeVisible();
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: CLOSE, exact: true }).press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(view.getByTestId('detail-preview-ended')).toHaveCount(0);
+    await expect.poll(async () => (await player(page))?.playing).toBe(true);
+    // The panel had focus when it went: it stays in the player area rather than falling to the document.
+    expect(await focusInPlayerArea(page)).toBe(true);
   });
 
   test('an episode button switches to that episode and starts it', async ({ page, request }) => {
@@ -130,8 +196,11 @@ test.describe('detail page', () => {
     const grid = view.getByTestId('detail-episode-grid');
     await grid.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/episodes.png` });
-    await grid.getByRole('button', { name: '2', exact: true }).click();
-    await expect(grid.getByRole('button', { name: '2', exact: true })).toHaveAttribute('aria-current', 'true');
+    await grid.getByRole('button', { name: episodeName(2), exact: true }).click();
+    await expect(grid.getByRole('button', { name: episodeName(2), exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
     await expect.poll(async () => (await player(page))?.playing).toBe(true);
     expect((await player(page))!.url).not.toBe(first);
   });
@@ -162,6 +231,49 @@ test.describe('detail page', () => {
     await expect(top(page).getByText(LOGIN_TITLE)).toBeVisible();
   });
 
+  test('names its controls with their state, with nothing for axe to find in what it draws', async ({
+    page,
+    request,
+  }) => {
+    const { id } = await seriesId(request);
+    const view = await openTitle(page, id);
+    await expect(view.getByTestId('playback-controls')).toBeVisible();
+    await expect(view.getByRole('heading', { level: 1 })).toHaveText(
+      await view.getByTestId('detail-title').innerText(),
+    );
+
+    // The favourite toggle says whether the title is saved, by pointer and by keyboard alike.
+    const favourite = view.getByRole('button', { name: SAVE, exact: true });
+    await expect(favourite).toHaveAttribute('aria-pressed', 'false');
+    await favourite.click();
+    await expect(favourite).toHaveAttribute('aria-pressed', 'true');
+    await favourite.press('Space');
+    await expect(favourite).toHaveAttribute('aria-pressed', 'false');
+
+    // The episode buttons are named by their episode, the current one marked; the grid's toggle tells whether it
+    // is open.
+    const grid = view.getByTestId('detail-episode-grid');
+    await expect(grid.getByRole('button', { name: episodeName(1), exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expect(grid.locator('[aria-current]')).toHaveCount(1);
+    const toggle = grid.getByRole('button', { name: ALL_EPISODES, exact: true });
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    const folded = await grid.getByRole('button').count();
+    await toggle.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(await grid.getByRole('button').count()).toBeGreaterThan(folded);
+    await grid.getByRole('button', { name: episodeName(2), exact: true }).press('Enter');
+    await expect(grid.getByRole('button', { name: episodeName(2), exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expect(grid.locator('[aria-current]')).toHaveCount(1);
+    await expect(view.getByTestId('playback-controls')).toBeVisible();
+    await expectAccessible(page, OWN_PARTS);
+  });
+
   test('the details sheet shows the meta line and the summary', async ({ page, request }) => {
     const { id, detail } = await seriesId(request);
     const view = await openTitle(page, id);
@@ -169,6 +281,14 @@ test.describe('detail page', () => {
     await view.getByRole('button', { name: DETAILS, exact: true }).click();
     const sheet = page.getByTestId('detail-sheet');
     await expect(sheet).toBeVisible();
+    // Its title is the first heading in the sheet, which names the sheet's dialog.
+    const headings = page.locator('.navigator-sheet-panel').locator('h1, h2, h3, h4, h5, h6');
+    await expect(headings.first()).toHaveText(DETAILS);
+    expect(await headings.first().evaluate((el) => el.tagName)).toBe('H2');
+    await expect(sheet.getByRole('heading', { name: detail.video.title, level: 3 })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: DETAILS })).toBeVisible();
+    // The page under the sheet is out of reach while it is open: axe judges the sheet.
+    await expectAccessible(page);
     await expect(sheet.getByTestId('detail-meta')).toContainText(String(detail.video.year));
     await expect(sheet.getByTestId('detail-meta')).toContainText(' · ');
     if (detail.description !== undefined) {
@@ -179,5 +299,82 @@ test.describe('detail page', () => {
     const box = await sheet.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThan(915 * 0.6);
     await page.screenshot({ path: `${SHOTS}/details-sheet.png` });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(view.getByRole('button', { name: DETAILS, exact: true })).toBeFocused();
+    await view.getByRole('button', { name: DETAILS, exact: true }).press('Enter');
+    await sheet.getByRole('button', { name: CLOSE, exact: true }).press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(view.getByRole('button', { name: DETAILS, exact: true })).toBeFocused();
   });
 });
+
+// Texts that are one line with an ellipsis by design, and the boxes that show them: the display title above the
+// details button and in the details sheet. The synopsis is two lines with an ellipsis until it is expanded.
+const ONE_LINE_BY_DESIGN = ['h1', 'h3'];
+const CLAMPED_BY_DESIGN = 'p';
+
+// `stacked`: the details sheet has too little room for the poster beside the facts and puts it above them.
+const layouts: { name: string; textSize?: number; stacked: boolean; use: Parameters<typeof test.use>[0] }[] = [
+  { name: 'doubled text', textSize: 2, stacked: true, use: {} },
+  // A 412-wide phone at 200 % page zoom.
+  { name: '200 % zoom', stacked: true, use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+  { name: 'a 320-wide screen', stacked: false, use: { viewport: { width: 320, height: 700 } } },
+];
+
+for (const layout of layouts) {
+  test.describe(`detail page with ${layout.name}`, () => {
+    test.use(layout.use);
+
+    test.beforeEach(async ({ request }) => {
+      await new Control(request).reset();
+    });
+
+    test('cuts no text and overlaps nothing', async ({ page, request }) => {
+      const { id } = await seriesId(request);
+      if (layout.textSize) await setTextSize(page, layout.textSize);
+      const view = await openTitle(page, id);
+      await expect(view.getByTestId('detail-episode-grid').getByRole('button').first()).toBeVisible();
+      const shot = `${SHOTS}/${layout.name.replace(/\W+/g, '-')}`;
+      await page.screenshot({ path: `${shot}-top.png` });
+      for (const part of [
+        '.detail-header',
+        '.detail-actions',
+        '.detail-related-head',
+        '[data-testid="detail-episodes"]',
+      ]) {
+        await view.locator(part).scrollIntoViewIfNeeded();
+        const cut = (await clippedTexts(page, part)).filter(
+          (c) => !(c.axis === 'inline' && ONE_LINE_BY_DESIGN.includes(c.box)),
+        );
+        expect(cut, part).toEqual([]);
+        expect(await overlaps(view.locator(`${part} button, ${part} h1, ${part} h2`)), part).toEqual([]);
+      }
+      // Nothing is wider than the screen, and the episode buttons stay within it.
+      expect(await view.locator('.detail-scroll').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThan(1);
+      const width = page.viewportSize()!.width;
+      for (const b of await view.getByTestId('detail-episode-grid').getByRole('button').all()) {
+        const box = (await b.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      await page.screenshot({ path: `${shot}-episodes.png` });
+
+      await view.getByRole('button', { name: DETAILS, exact: true }).click();
+      const sheet = page.getByTestId('detail-sheet');
+      await expect(sheet.getByTestId('detail-summary')).toBeVisible();
+      await page.waitForTimeout(400);
+      const cut = (await clippedTexts(page, '[data-testid="detail-sheet"]')).filter(
+        (c) =>
+          !(c.axis === 'inline' && ONE_LINE_BY_DESIGN.includes(c.box)) &&
+          !(c.axis === 'block' && c.box === CLAMPED_BY_DESIGN),
+      );
+      expect(cut).toEqual([]);
+      const poster = (await sheet.locator('.poster').boundingBox())!;
+      const title = (await sheet.getByRole('heading', { level: 3 }).first().boundingBox())!;
+      if (layout.stacked) expect(poster.y + poster.height).toBeLessThanOrEqual(title.y);
+      else expect(poster.x).toBeGreaterThanOrEqual(title.x + title.width);
+      await page.screenshot({ path: `${shot}-sheet.png` });
+    });
+  });
+}

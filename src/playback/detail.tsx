@@ -1,9 +1,11 @@
 // The page of one title: the player area on top and, below it, the title, the details sheet, the favourite,
 // comments, the membership banner, actors, related titles and the episode grid.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { chevronDown, chevronForward, ellipsisHorizontal, heart, heartOutline } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
-import { BUTTON_RESET, CinemaTheme, palette } from '../app/cinema_theme';
+import { useEffect, useId, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
+import { userTextScale } from '../app/glass_navigation';
+import { Icon } from '../app/icon';
 import { MoviePosterGrid, Poster } from '../app/movie_views';
 import { useNavigator, useRoutePopped } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
@@ -31,7 +33,19 @@ import {
 import { EPISODE_CELL, EPISODE_GAP, episodeGridLayout } from './detail_summary';
 import { deviceOrientation, preloadControlsFont } from './player';
 import type { OrientationControl } from './player_state';
-import { BACK, COLLAPSE, DETAILS, EPISODES, MORE, NO_EPISODES, RELATED, WRITE_COMMENT } from './texts';
+import {
+  ALL_EPISODES,
+  BACK,
+  BECOME_MEMBER,
+  DETAILS,
+  EPISODES,
+  episodeName,
+  MORE,
+  NO_EPISODES,
+  RELATED,
+  SAVE,
+  WRITE_COMMENT,
+} from './texts';
 
 /**
  * What the shell prepares with this page's code ahead of the first title: the playlist engine, the controls' font
@@ -130,6 +144,9 @@ function DetailContent({
   }, REDRAW);
   useNotifier(library);
   useRoutePopped(() => state.onPopped());
+  const pageRef = useRef<HTMLDivElement>(null);
+  const playerArea = useRef<HTMLDivElement>(null);
+  useFocusKeptIn(pageRef, playerArea);
 
   const openDetails = () =>
     void navigator.showSheet(() => <DetailsSheet state={state} />, { heightFraction: DETAILS_SHEET_HEIGHT });
@@ -141,8 +158,14 @@ function DetailContent({
   return (
     <PlatformScaffold>
       <DetailStyles />
-      <div className="detail-page" style={pageColumn}>
-        <div style={{ position: 'relative', flex: 'none' }}>
+      <div ref={pageRef} className="detail-page" style={pageColumn}>
+        <div
+          ref={playerArea}
+          className="detail-player-area"
+          data-testid="detail-player-area"
+          tabIndex={-1}
+          style={{ position: 'relative', flex: 'none' }}
+        >
           <PlayerArea state={state} fullscreen={false} />
           {!state.playback.fullscreen && (
             <button
@@ -153,33 +176,37 @@ function DetailContent({
               style={backButton}
             >
               <span style={backCircle}>
-                <IonIcon icon={chevronForward} style={{ fontSize: 20 }} />
+                {/* Drawn over the picture at a fixed size, like the circle around it. */}
+                <Icon icon={chevronForward} size={20} style={{ fontSize: 20 }} />
               </span>
             </button>
           )}
         </div>
         <div className="detail-scroll" style={scrollList}>
-          <div style={{ ...row, padding: '14px 16px 4px' }}>
-            <h1 data-testid="detail-title" style={{ ...CinemaTheme.text(20, { weight: 'bold' }), ...oneLine, flex: 1 }}>
+          {/* The details button goes under a title that would leave it too little room (large text, a narrow
+          screen), so that the title is not cut to a few letters. */}
+          <div className="detail-header" style={{ ...row, flexWrap: 'wrap', padding: '14px 16px 4px' }}>
+            <h1
+              data-testid="detail-title"
+              style={{ ...CinemaTheme.text(20, { weight: 'bold' }), ...oneLine, flex: '1 1 10rem' }}
+            >
               {title.title}
             </h1>
             <PlatformButton label={DETAILS} onPressed={openDetails} />
           </div>
           {state.bodyShown && (
             <>
-              <div style={{ ...row, padding: '0 8px' }}>
+              <div className="detail-actions" style={{ ...row, padding: '0 8px' }}>
                 <button
                   type="button"
                   className="detail-tap"
                   data-testid="detail-favorite"
+                  aria-label={SAVE}
                   aria-pressed={state.isFavorite}
                   onClick={() => void state._favorite()}
                   style={iconButton}
                 >
-                  <IonIcon
-                    icon={state.isFavorite ? heart : heartOutline}
-                    style={{ fontSize: 24, color: palette.accent }}
-                  />
+                  <Icon icon={state.isFavorite ? heart : heartOutline} size={24} color={palette.accent} />
                 </button>
                 <PlatformButton label={WRITE_COMMENT} onPressed={() => openers.comments(state.movieId)} />
               </div>
@@ -188,6 +215,7 @@ function DetailContent({
                   type="button"
                   className="detail-tap"
                   data-testid="detail-vip-banner"
+                  aria-label={BECOME_MEMBER}
                   onClick={() => void state.playback._openMembership()}
                   style={{ display: 'block', width: 'calc(100% - 32px)', margin: '8px 16px', height: 68 }}
                 >
@@ -202,23 +230,25 @@ function DetailContent({
               )}
               <ActorShelf actors={state.actors} onOpen={openTitle} />
               {state.related.length > 0 && (
-                <section>
-                  <div style={{ ...row, padding: '12px 16px 0' }}>
+                <section className="detail-related">
+                  <div className="detail-related-head" style={{ ...row, flexWrap: 'wrap', padding: '12px 16px 0' }}>
                     <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{RELATED}</h2>
-                    <PlatformButton
-                      label={MORE}
-                      onPressed={() =>
-                        void navigator.push(() => (
-                          <RelatedPage
-                            related={state.related}
-                            onOpen={(m) => {
-                              navigator.pop();
-                              onOpen(m);
-                            }}
-                          />
-                        ))
-                      }
-                    />
+                    <span style={keepOnOneLine}>
+                      <PlatformButton
+                        label={MORE}
+                        onPressed={() =>
+                          void navigator.push(() => (
+                            <RelatedPage
+                              related={state.related}
+                              onOpen={(m) => {
+                                navigator.pop();
+                                onOpen(m);
+                              }}
+                            />
+                          ))
+                        }
+                      />
+                    </span>
                   </div>
                   <MoviePosterGrid movies={state.related.slice(0, 6)} onTap={onOpen} style={{ padding: '8px 20px' }} />
                 </section>
@@ -230,6 +260,38 @@ function DetailContent({
       </div>
     </PlatformScaffold>
   );
+}
+
+/**
+ * Keeps keyboard focus in the player area when the control that had it there goes away with what the area shows
+ * (the player's controls when a preview ends or a new episode is prepared, the preview's panel once the title is
+ * unlocked): focus then stays on the area itself instead of falling to the document, and the next Tab goes on
+ * from there. Focus moved elsewhere on purpose (another control, a click on the page) is left alone.
+ */
+function useFocusKeptIn(page: RefObject<HTMLElement | null>, area: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const root = page.current;
+    const box = area.current;
+    if (!root || !box) return;
+    // The element that had focus last in the page, and whether it was in the player area.
+    let last: { el: Element; inArea: boolean } | null = null;
+    const onFocusIn = (e: FocusEvent): void => {
+      if (e.target instanceof Element) last = { el: e.target, inArea: box.contains(e.target) };
+    };
+    const check = (): void => {
+      if (!last?.inArea || last.el.isConnected) return;
+      const active = document.activeElement;
+      if ((active !== null && active !== document.body) || box.closest('[inert]')) return;
+      box.focus({ preventScroll: true });
+    };
+    root.addEventListener('focusin', onFocusIn);
+    const observer = new MutationObserver(check);
+    observer.observe(box, { childList: true, subtree: true });
+    return () => {
+      root.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
+  }, [page, area]);
 }
 
 function EpisodeSection({ state }: { state: _DetailPageState }) {
@@ -262,12 +324,16 @@ function EpisodeSection({ state }: { state: _DetailPageState }) {
 
 function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number }) {
   const [measured, width] = useWidth();
-  const layout = episodeGridLayout(width, count, state.episodesExpanded);
+  const id = useId();
+  // The cells grow with the user's text size, so the grid is laid out in cells of the standard size.
+  const layout = episodeGridLayout(width / userTextScale(), count, state.episodesExpanded);
+  const current = state.playback.episodeIndex;
   return (
     <div
       ref={measured}
+      id={id}
       data-testid="detail-episode-grid"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: EPISODE_GAP }}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: rem(EPISODE_GAP) }}
     >
       {width > 0 &&
         Array.from({ length: layout.shown }, (_, i) => (
@@ -275,14 +341,15 @@ function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number 
             key={i}
             type="button"
             className="detail-tap"
-            aria-current={i === state.playback.episodeIndex}
+            aria-label={episodeName(i + 1)}
+            aria-current={i === current ? 'true' : undefined}
             onClick={() => void state.playback._selectEpisode(i, { autoplay: true })}
             style={{
               ...episodeCell,
-              background: i === state.playback.episodeIndex ? palette.accent : palette.surface,
+              background: i === current ? palette.accent : palette.surface,
               ...CinemaTheme.text(15, {
                 weight: 'bold',
-                color: i === state.playback.episodeIndex ? palette.onAccent : palette.text,
+                color: i === current ? palette.onAccent : palette.text,
               }),
             }}
           >
@@ -294,11 +361,13 @@ function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number 
           type="button"
           className="detail-tap"
           data-testid="detail-episodes-toggle"
-          aria-label={state.episodesExpanded ? COLLAPSE : MORE}
+          aria-label={ALL_EPISODES}
+          aria-expanded={state.episodesExpanded}
+          aria-controls={id}
           onClick={() => state.toggleEpisodes()}
           style={{ ...episodeCell, background: palette.surface, color: palette.text }}
         >
-          <IonIcon icon={state.episodesExpanded ? chevronDown : ellipsisHorizontal} style={{ fontSize: 20 }} />
+          <Icon icon={state.episodesExpanded ? chevronDown : ellipsisHorizontal} size={20} />
         </button>
       )}
     </div>
@@ -320,6 +389,8 @@ function DetailStyles() {
       {`.detail-tap{${BUTTON_RESET};touch-action:manipulation}` +
         '.detail-tap:active{opacity:.75}' +
         `.detail-tap:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
+        // The player area spans the screen: its ring is drawn inside it.
+        '.detail-player-area:focus-visible{outline-offset:-2px}' +
         '.detail-scroll{scrollbar-width:none}.detail-scroll::-webkit-scrollbar{display:none}'}
     </style>
   );
@@ -333,6 +404,7 @@ const pageColumn: CSSProperties = {
   paddingTop: 'env(safe-area-inset-top)',
 };
 const scrollList: CSSProperties = { flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' };
+const keepOnOneLine: CSSProperties = { flex: 'none', whiteSpace: 'nowrap' };
 const vipImage: CSSProperties = { width: '100%', height: 68, borderRadius: 12 };
 const backButton: CSSProperties = {
   position: 'absolute',
@@ -356,8 +428,8 @@ const backCircle: CSSProperties = {
   justifyContent: 'center',
 };
 const episodeCell: CSSProperties = {
-  width: EPISODE_CELL,
-  height: EPISODE_CELL,
+  width: rem(EPISODE_CELL),
+  height: rem(EPISODE_CELL),
   borderRadius: 10,
   display: 'flex',
   alignItems: 'center',

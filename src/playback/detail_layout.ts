@@ -1,5 +1,6 @@
 // The layout shared by the detail page's views: common styles and the width of an element.
 import { useCallback, useState, type CSSProperties } from 'react';
+import { rem } from '../app/cinema_theme';
 
 export const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 export const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
@@ -23,9 +24,10 @@ export const clamp2: CSSProperties = {
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 };
+/** A tap target around an icon, growing with the user's text size like the icon in it. */
 export const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
+  width: rem(44),
+  height: rem(44),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

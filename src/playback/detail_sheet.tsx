@@ -1,8 +1,9 @@
 // The details sheet of a title: its poster, score, facts and synopsis.
-import { IonIcon } from '@ionic/react';
 import { close, star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
+import { userTextScale } from '../app/glass_navigation';
+import { Icon } from '../app/icon';
 import { Poster } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
@@ -33,7 +34,7 @@ export function DetailsSheet({ state }: { state: _DetailPageState }) {
           onClick={() => navigator.pop()}
           style={iconButton}
         >
-          <IonIcon icon={close} style={{ fontSize: 22, color: palette.text }} />
+          <Icon icon={close} size={22} color={palette.text} />
         </button>
       </div>
       <div style={{ height: 0.5, background: palette.divider }} />
@@ -86,11 +87,19 @@ function MovieHeader({ movie }: { movie: Movie }) {
   const meta = metaLine(movie.json);
   const score = api.text(movie.json.score);
   const subtitle = api.text(movie.json.subtitle);
-  const stacked = width > 0 && width < 280;
+  // Measured in points of the standard text size: with larger text the poster goes above the facts sooner.
+  const stacked = width > 0 && width / userTextScale() < 280;
+  // The poster leads on screen (above the facts, or at the start side beside them); a screen reader reads the facts
+  // first.
   return (
     <div
       ref={measured}
-      style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row-reverse', alignItems: 'flex-start', gap: 12 }}
+      style={{
+        display: 'flex',
+        flexDirection: stacked ? 'column-reverse' : 'row-reverse',
+        alignItems: 'flex-start',
+        gap: 12,
+      }}
     >
       <div
         style={{
@@ -102,12 +111,12 @@ function MovieHeader({ movie }: { movie: Movie }) {
           width: stacked ? '100%' : undefined,
         }}
       >
-        <div title={movie.title} style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...oneLine }}>
+        <h3 title={movie.title} style={{ ...CinemaTheme.text(17, { weight: 'bold' }), ...oneLine }}>
           {movie.title}
-        </div>
+        </h3>
         {score !== '' && (
           <div style={{ ...row, gap: 4, color: palette.score }}>
-            <IonIcon icon={star} />
+            <Icon icon={star} size={15} />
             <span style={CinemaTheme.text(15, { weight: 'bold', color: palette.score })}>{score}</span>
           </div>
         )}

@@ -8,7 +8,13 @@ export const DETAILS = 'تەپسىلات';
 export const WRITE_COMMENT = 'ئىنكاس يېزىڭ…';
 export const RELATED = 'مۇناسىۋەتلىك كىنولار';
 export const COLLAPSE = 'يىغىش';
+/** The favourite toggle's name; whether the title is saved is its pressed state. */
+export const SAVE = 'ساقلاش';
 export const EPISODES = 'قىسىملار';
+/** The name of the episode button that shows `number`. */
+export const episodeName = (number: number): string => `${number}-قىسىم`;
+/** The name of the button that shows the whole episode grid or folds it; whether it is open is its state. */
+export const ALL_EPISODES = 'بارلىق قىسىملار';
 export const NO_EPISODES = 'ھازىرچە قىسىم يوق';
 export const SIGN_IN_PROMPT = 'بۇ مەزمۇننى كۆرۈش ئۈچۈن كىرىش تەلەپ قىلىنىدۇ.';
 export const SIGN_IN = 'كىرىش';
