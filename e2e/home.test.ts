@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { answered, CONFIG_PATH, Control, nextFrames } from './support';
 import { BACK, MORE, NOT_ACCESSIBLE, RETRY, SEARCH } from '../src/app/texts';
 
@@ -383,4 +384,151 @@ test.describe('first screen', () => {
       expect(total, JSON.stringify(shifts, null, 1)).toBeLessThanOrEqual(0.05);
     });
   }
+});
+
+/** The shortcut captions of the demo configuration, in tile order. */
+async function captions(request: APIRequestContext): Promise<string[]> {
+  const config = (await (await request.get('/__control/config')).json()) as { icon_labels: Record<string, string> };
+  return ['new', 'rec', 'hot', 'group'].map((key) => config.icon_labels[key]);
+}
+
+/** Words of the elements' text that the layout broke across two lines. */
+const brokenWords = (captions: Locator): Promise<string[]> =>
+  captions.evaluateAll((els) =>
+    els.flatMap((el) => {
+      const node = el.firstChild!;
+      const text = node.textContent ?? '';
+      const broken: string[] = [];
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+      return broken;
+    }),
+  );
+
+/** The feed's own pieces, apart from the shared title cards and the shell around it. */
+const FEED_PARTS = '.placement-banner, .home-feed__shortcuts, .home-feed__header';
+
+test.describe('home feed for everyone', () => {
+  test('the feed and its pop-up pass axe; tiles carry their captions, "more" its section', async ({
+    page,
+    request,
+  }) => {
+    await enablePopup(request);
+    await open(page, 'home-feed');
+    const popupClose = page.locator('.popup-ad__close');
+    await expect(popupClose).toBeFocused();
+    await expectAccessible(page, '.popup-ad');
+
+    // Escape closes the pop-up.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.popup-ad')).toHaveCount(0);
+    await expect(section(page, 'karton')).toBeVisible();
+    await expect(page.locator('.placement-banner-page').first()).toBeVisible();
+    await expectAccessible(page, FEED_PARTS);
+
+    for (const caption of await captions(request)) {
+      await expect(
+        page.locator('.home-feed__shortcuts').getByRole('button', { name: caption, exact: true }),
+      ).toHaveCount(1);
+    }
+    await expect(page.getByRole('heading', { name: 'كىنو', exact: true })).toHaveCount(1);
+    await expect(section(page, 'kino').getByRole('button', { name: `${MORE} كىنو`, exact: true })).toBeVisible();
+  });
+
+  test('the home tab of the app passes axe, with one main landmark', async ({ page }) => {
+    await page.goto('/');
+    await expect(section(page, 'karton')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('.placement-banner-page').first()).toBeVisible();
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page, FEED_PARTS);
+  });
+
+  test('the pop-up opens its title from the keyboard', async ({ page, request }) => {
+    const ad = await enablePopup(request);
+    await open(page, 'home-feed');
+    await expect(page.locator('.popup-ad__close')).toBeFocused();
+    // The picture follows the close button in the tab order (right to left, the close button sits first).
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('.popup-ad__frame')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.popup-ad')).toHaveCount(0);
+    expect(await calls(page)).toContain(`open {"id":"${String(ad.movie_id)}"}`);
+  });
+
+  test('at double text size the captions break between words only and nothing of the feed is cut', async ({ page }) => {
+    await setTextSize(page, 2);
+    await open(page, 'home-feed');
+    await expect(section(page, 'recommend')).toBeVisible();
+    await expect(page.locator('.home-feed__tile img').first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await nextFrames(page);
+    await page.screenshot({ path: `${SHOTS}/home-text-2x.png` });
+
+    const captionEls = page.locator('.home-feed__caption');
+    await expect(captionEls).toHaveCount(4);
+    expect(await brokenWords(captionEls)).toEqual([]);
+    expect(await clippedTexts(page, '.home-feed__shortcuts')).toEqual([]);
+    for (const header of await page.locator('.home-feed__header').all()) {
+      expect(
+        await clippedTexts(
+          page,
+          `#${await header.evaluate((el) => (el.id ||= 'header-' + Math.random().toString(36).slice(2)))}`,
+        ),
+      ).toEqual([]);
+    }
+  });
+
+  test('a keyboard-focused poster of the recommended strip is wholly on screen', async ({ page }) => {
+    await open(page, 'home-feed');
+    const cards = page.locator('.home-feed__strip .movie-card');
+    await expect(cards.nth(4)).toBeAttached();
+    await cards.nth(0).focus();
+    for (let i = 1; i <= 4; i++) {
+      await page.keyboard.press('Tab');
+      await expect(cards.nth(i)).toBeFocused();
+      await nextFrames(page, 3);
+      const box = (await cards.nth(i).boundingBox())!;
+      expect(box.x, `card ${i}`).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, `card ${i}`).toBeLessThanOrEqual(412);
+      expect(box.y + box.height, `card ${i}`).toBeLessThanOrEqual(915);
+    }
+  });
+});
+
+test.describe('home feed at 200 % zoom', () => {
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+
+  test('the shortcut tiles neither overlap nor spill their picture or caption', async ({ page }) => {
+    await open(page, 'home-feed');
+    await expect(page.locator('.home-feed__tile img').first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await nextFrames(page);
+    await page.screenshot({ path: `${SHOTS}/home-zoom-200.png` });
+    const boxes = await page.locator('.home-feed__tile').evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        };
+        return { tile: box(tile), parts: [...tile.querySelectorAll('img, .home-feed__caption')].map(box) };
+      }),
+    );
+    expect(boxes).toHaveLength(4);
+    for (const [i, { tile, parts }] of boxes.entries()) {
+      for (const part of parts) {
+        expect(part.left, `tile ${i}`).toBeGreaterThanOrEqual(tile.left - 0.5);
+        expect(part.right, `tile ${i}`).toBeLessThanOrEqual(tile.right + 0.5);
+      }
+      for (const other of boxes.slice(i + 1)) {
+        const apart = other.tile.right <= tile.left + 0.5 || other.tile.left >= tile.right - 0.5;
+        expect(apart, `tiles ${i} and after`).toBe(true);
+      }
+    }
+    expect(await brokenWords(page.locator('.home-feed__caption'))).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 // The home feed: the category strip above a pullable feed of banners, shortcuts, the recommended block and the
 // titled sections; and the full-screen pop-up advertisement.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import {
   startTransition,
@@ -24,7 +24,7 @@ import { useNavigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
 import { CLOSE, MORE } from '../app/texts';
 import { useScreenState } from '../app/use_notifier';
-import { StatusView } from '../app/views';
+import { NestedContent, StatusView } from '../app/views';
 import type { Movie } from '../library/watch_record';
 import { sharedPreferences, type PreferenceStore } from '../platform/preferences';
 import type { Api } from '../service/api';
@@ -161,7 +161,7 @@ export function HomePage(props: HomePageProps) {
         {rules}
       </style>
       <CategoryNavigation current={0} keepChoice={false} onSelect={callbacks.onHomeCategory} />
-      <IonContent
+      <NestedContent
         className="home-feed__scroll"
         style={
           {
@@ -186,7 +186,7 @@ export function HomePage(props: HomePageProps) {
             run={callbacks.run}
           />
         ))}
-      </IonContent>
+      </NestedContent>
     </div>
   );
 }
@@ -213,13 +213,7 @@ function FeedPiece({
     case 'gap':
       return <div aria-hidden style={{ height: item.size }} />;
     case 'shortcuts':
-      return (
-        <div className="home-feed__shortcuts" style={{ display: 'flex', padding: '0 16px' }}>
-          {item.tiles.map((tile) => (
-            <ShortcutTile key={tile.key} tile={tile} onTap={() => run(tile.action)} />
-          ))}
-        </div>
-      );
+      return <ShortcutRow tiles={item.tiles} run={run} />;
     case 'recommended':
       return item.style === 'carousel' ? (
         <div className="home-feed__carousel" style={{ padding: '0 12px' }}>
@@ -305,7 +299,14 @@ function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => vo
       className="home-feed__press home-feed__tile"
       aria-label={tile.caption}
       onClick={onTap}
-      style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        padding: '0 2px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
     >
       <div style={{ width: `min(${TILE_IMAGE}px, 100%)`, aspectRatio: '1' }}>
         {src !== null && (
@@ -325,23 +326,25 @@ function ShortcutTile({ tile, onTap }: { tile: ShortcutTileData; onTap: () => vo
   );
 }
 
-const CAPTION_SIZE = 13;
-
 /**
- * A tile's caption: up to two lines, broken between words only. A word wider than the tile (a large text size,
- * a narrow screen) makes the whole caption smaller until that word fits.
+ * The row of shortcut tiles. Captions take up to two lines, broken between words only; when a word is wider than
+ * its tile (a large text size, a narrow screen), every caption of the row gets smaller together until the widest
+ * word fits, so the four stay alike.
  */
-function TileCaption({ text }: { text: string }) {
+function ShortcutRow({ tiles, run }: { tiles: ShortcutTileData[]; run: (action: FeedAction) => void }) {
   const ref = useRef<HTMLDivElement>(null);
+  const texts = tiles.map((t) => t.caption).join('\n');
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+    const row = ref.current;
+    if (!row) return;
     let width = -1;
     const fit = (): void => {
-      el.style.fontSize = '';
-      if (el.scrollWidth <= el.clientWidth) return;
-      const base = parseFloat(getComputedStyle(el).fontSize);
-      el.style.fontSize = `${Math.floor(base * (el.clientWidth / el.scrollWidth) * 100) / 100}px`;
+      const captions = [...row.querySelectorAll<HTMLElement>('.home-feed__caption')];
+      for (const caption of captions) caption.style.fontSize = '';
+      const ratio = Math.min(1, ...captions.map((c) => (c.scrollWidth > 0 ? c.clientWidth / c.scrollWidth : 1)));
+      if (ratio >= 1) return;
+      const size = `${Math.floor(parseFloat(getComputedStyle(captions[0]).fontSize) * ratio * 100) / 100}px`;
+      for (const caption of captions) caption.style.fontSize = size;
     };
     fit();
     const observer = new ResizeObserver(([entry]) => {
@@ -349,18 +352,27 @@ function TileCaption({ text }: { text: string }) {
       width = entry.contentRect.width;
       fit();
     });
-    observer.observe(el);
+    observer.observe(row);
     // The app's font comes after the first frame; its words are wider or narrower than the fallback's.
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    const fonts = document.fonts as FontFaceSet | undefined;
     fonts?.addEventListener('loadingdone', fit);
     return () => {
       observer.disconnect();
       fonts?.removeEventListener('loadingdone', fit);
     };
-  }, [text]);
+  }, [texts]);
+  return (
+    <div ref={ref} className="home-feed__shortcuts" style={{ display: 'flex', padding: '0 16px' }}>
+      {tiles.map((tile) => (
+        <ShortcutTile key={tile.key} tile={tile} onTap={() => run(tile.action)} />
+      ))}
+    </div>
+  );
+}
+
+function TileCaption({ text }: { text: string }) {
   return (
     <div
-      ref={ref}
       aria-hidden
       className="home-feed__caption"
       style={{
@@ -374,7 +386,7 @@ function TileCaption({ text }: { text: string }) {
         overflow: 'hidden',
         overflowWrap: 'normal',
         wordBreak: 'normal',
-        ...CinemaTheme.text(CAPTION_SIZE, { weight: 'bold' }),
+        ...CinemaTheme.text(13, { weight: 'bold' }),
       }}
     >
       {text}
@@ -453,12 +465,6 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
     e.stopPropagation();
     popup.close();
   };
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      popup.close();
-    }
-  };
   const onPictureKey = (e: KeyboardEvent): void => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -472,7 +478,6 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
     <div
       className="popup-ad"
       onClick={() => popup.tap()}
-      onKeyDown={onKey}
       style={{
         position: 'absolute',
         inset: 0,
