@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACK } from '../src/app/texts';
+import { expectAccessible } from './accessibility';
 
 interface Value {
   playing: boolean;
@@ -50,6 +51,7 @@ test.describe('playback controls', () => {
     await open(page, EPISODE_HLS(1));
     await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', 'قويۇش');
     await expect(page.getByTestId('total')).toHaveText('0:08');
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/controls_paused.png` });
 
     await page.getByTestId('play-pause').click();
@@ -77,14 +79,19 @@ test.describe('playback controls', () => {
     const speed = page.getByTestId('speed');
     await expect(speed).toHaveText('1.0×');
     await expect(speed).toHaveAttribute('title', 'سۈرئەت');
+    await expect(speed).toHaveAccessibleName('سۈرئەت 1.0×');
     await speed.click();
     const menu = page.getByTestId('speed-menu');
     await expect(menu.getByRole('menuitemradio')).toHaveText(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×']);
     await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText('1.0×');
+    await expect(menu.getByRole('menuitemradio', { checked: true })).toBeFocused();
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/speed_menu.png` });
     await menu.getByRole('menuitemradio', { name: '2.0×' }).click();
     await expect(menu).toHaveCount(0);
     await expect(speed).toHaveText('2.0×');
+    await expect(speed).toHaveAccessibleName('سۈرئەت 2.0×');
+    await expect(speed).toBeFocused();
     expect((await value(page)).playbackSpeed).toBe(2);
     await speed.click();
     await expect(menu.getByRole('menuitemradio', { checked: true })).toHaveText('2.0×');
@@ -162,7 +169,11 @@ test.describe('playback controls', () => {
     expect(await videoIn(page, 'fullscreen-area')).toBe(true);
     const inRoute = route.getByTestId('fullscreen');
     await expect(inRoute).toHaveAttribute('data-fullscreen', 'true');
+    await expect(inRoute).toHaveAccessibleName('تولۇق ئېكراندىن چىقىش');
     await expect(route.getByTestId('fullscreen-close')).toHaveAttribute('title', BACK);
+    // The route is the screen's one main part, the time and the bar in it.
+    await expect(page.getByRole('main').getByRole('slider', { name: 'قويۇش ئورنى' })).toBeVisible();
+    await expectAccessible(page);
     const before = (await value(page)).position;
     await expect.poll(async () => (await value(page)).position).toBeGreaterThan(before + 300);
     await page.screenshot({ path: `${SHOTS}/fullscreen_portrait.png` });
@@ -173,6 +184,7 @@ test.describe('playback controls', () => {
     await expect(page.getByTestId('page-area')).toBeVisible();
     expect(await videoIn(page, 'page-area')).toBe(true);
     await expect(page.getByTestId('page-area').getByTestId('fullscreen')).toHaveAttribute('data-fullscreen', 'false');
+    await expect(page.getByTestId('page-area').getByTestId('fullscreen')).toHaveAccessibleName('تولۇق ئېكران');
     expect((await value(page)).playing).toBe(true);
 
     // The route's own close button, in a landscape screen (from the start again: the clip is 8 s long).

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 /** What the harness view shows of its player (window.playerBench). */
 interface Value {
@@ -116,6 +117,7 @@ test.describe('video player', () => {
     await page.getByTestId('toggle').click();
     await playing(page, 1500);
     await expectColour(page, COLOURS.episode1);
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/hls_playing.png` });
   });
 
@@ -235,6 +237,7 @@ test.describe('video player', () => {
     const at = (await value(page)).position;
     await expect.poll(async () => (await value(page)).position).toBeGreaterThan(at + 400);
     expect((await value(page)).playing).toBe(true);
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/fullscreen.png` });
     await page.getByTestId('close-fullscreen').click();
     await expect(page.locator('[data-testid="page-box"] video[data-mark="same"]')).toHaveCount(1);

@@ -163,33 +163,35 @@ function PlayerBenchView() {
   return (
     <div style={{ position: 'fixed', inset: 0 }}>
       <CinemaBackdrop>
-        <div data-testid="phase" data-phase={phase} hidden />
-        <div data-testid="page-box" style={box}>
-          {controller && !fullscreen && <Picture controller={controller} fit={fit} failed={failed} />}
-        </div>
-        {controller && (
-          <div style={portrait ? { position: 'absolute', insetInline: 0, bottom: 24 } : {}}>
-            <Controls controller={controller} onFullscreen={() => setFullscreen(true)} />
+        <main>
+          <div data-testid="phase" data-phase={phase} hidden />
+          <div data-testid="page-box" style={box}>
+            {controller && !fullscreen && <Picture controller={controller} fit={fit} failed={failed} />}
           </div>
-        )}
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button type="button" data-testid="dispose" onClick={dispose} style={pill}>
-            ×
-          </button>
-        </div>
-        {controller && fullscreen && (
-          <div data-testid="fullscreen" style={{ position: 'fixed', inset: 0, background: '#000', zIndex: 10 }}>
-            <Picture controller={controller} fit="contain" failed={failed} />
-            <button
-              type="button"
-              data-testid="close-fullscreen"
-              onClick={() => setFullscreen(false)}
-              style={{ ...pill, position: 'absolute', top: 16, left: 16 }}
-            >
-              {BACK}
+          {controller && (
+            <div style={portrait ? { position: 'absolute', insetInline: 0, bottom: 24 } : {}}>
+              <Controls controller={controller} onFullscreen={() => setFullscreen(true)} />
+            </div>
+          )}
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button type="button" data-testid="dispose" onClick={dispose} style={pill}>
+              ×
             </button>
           </div>
-        )}
+          {controller && fullscreen && (
+            <div data-testid="fullscreen" style={{ position: 'fixed', inset: 0, background: '#000', zIndex: 10 }}>
+              <Picture controller={controller} fit="contain" failed={failed} />
+              <button
+                type="button"
+                data-testid="close-fullscreen"
+                onClick={() => setFullscreen(false)}
+                style={{ ...pill, position: 'absolute', top: 16, left: 16 }}
+              >
+                {BACK}
+              </button>
+            </div>
+          )}
+        </main>
       </CinemaBackdrop>
     </div>
   );

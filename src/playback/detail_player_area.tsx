@@ -1,9 +1,10 @@
 // The detail page's player area: the preparing cover, the player with its controls, the preview's end, the play
 // errors and the sign-in prompt, in the page or in the full-screen route.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
+import { Icon } from '../app/icon';
 import { Poster } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
@@ -20,7 +21,7 @@ import { PLAY_FROM_START, SIGN_IN, SIGN_IN_PROMPT, VIDEO_FAILED } from './texts'
 export function LoginRequired({ state }: { state: _DetailPageState }) {
   return (
     <div data-testid="detail-login-required" style={{ ...centredColumn, padding: 16 }}>
-      <IonIcon icon={lockClosed} style={{ fontSize: 48, color: palette.accent }} />
+      <Icon icon={lockClosed} size={48} color={palette.accent} />
       <p style={{ ...CinemaTheme.text(15), textAlign: 'center', margin: '10px 0' }}>{SIGN_IN_PROMPT}</p>
       <PlatformButton filled label={SIGN_IN} onPressed={() => void state._openLogin()} />
     </div>
@@ -29,6 +30,52 @@ export function LoginRequired({ state }: { state: _DetailPageState }) {
 
 /** The player area, in the page (`fullscreen` false) or in the full-screen route. */
 export function PlayerArea({ state, fullscreen }: { state: _DetailPageState; fullscreen: boolean }) {
+  return (
+    <KeepFocus>
+      <PlayerAreaContent state={state} fullscreen={fullscreen} />
+    </KeepFocus>
+  );
+}
+
+const FOCUSABLE = 'button:not([disabled]), a[href], [tabindex="0"]';
+
+/**
+ * Keeps a focus that the player area's content took away (the controls gave way to the preview's end or to an
+ * error, say) in the area: on the first control it shows now, else on the area itself, never on the page's body.
+ */
+function KeepFocus({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const held = lastFocused.current;
+    if (!held || held.isConnected) return;
+    // Checked once the focus has settled: a focus on its way elsewhere passes through the body too.
+    const check = setTimeout(() => {
+      const el = box.current;
+      const active = document.activeElement;
+      if (!el || lastFocused.current !== held || (active !== null && active !== document.body)) return;
+      lastFocused.current = null;
+      const target = el.querySelector<HTMLElement>(FOCUSABLE) ?? el.querySelector<HTMLElement>('[tabindex="-1"]');
+      target?.focus({ preventScroll: true });
+    });
+    return () => clearTimeout(check);
+  });
+  return (
+    <div
+      ref={box}
+      style={{ display: 'contents' }}
+      onFocus={(event) => (lastFocused.current = event.target)}
+      onBlur={(event) => {
+        const next = event.relatedTarget;
+        if (next !== null && !box.current?.contains(next)) lastFocused.current = null;
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PlayerAreaContent({ state, fullscreen }: { state: _DetailPageState; fullscreen: boolean }) {
   const navigator = useNavigator();
   const title = state._movie;
   const retry = () => state.playback.retryPlay();
@@ -144,6 +191,7 @@ function PlayingVideo({
             onFullscreen={onFullscreen}
             onCast={() => void state.playback._openCast()}
             onPictureInPicture={() => void state.playback._openPictureInPicture()}
+            title={state._movie.title}
           />
         </div>
       )}
@@ -160,6 +208,8 @@ function Box16x9({ children, testId, fill: whole = false }: { children?: ReactNo
   return (
     <div
       data-testid={testId}
+      // Focusable by the view alone, to hold a focus whose control has gone.
+      tabIndex={-1}
       style={{
         position: 'relative',
         width: '100%',

@@ -1,6 +1,5 @@
 // The parts of the player's views below the overlay: the seek bar (also the short-drama player's thin capped bar)
 // and the full-screen route's frame.
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import {
   useRef,
@@ -10,14 +9,19 @@ import {
   type ReactNode,
 } from 'react';
 import { accentAlpha, palette } from '../app/cinema_theme';
+import { Icon } from '../app/icon';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
 import type { VideoPlayerController } from '../platform/video_player';
-import { clamp, limitedProgressRange, playerTexts, time } from './player_state';
+import { clamp, limitedProgressRange, playerTexts, positionText, seekKeyTarget } from './player_state';
 
 interface SeekBarProps {
   max: number;
   value: number;
+  /** The bar's name for screen readers. */
+  label: string;
+  /** What it announces of its value: the position and the length as times. */
+  valueText: string;
   disabled?: boolean;
   /** The finger went down at `value`. */
   onStart: (value: number) => void;
@@ -28,8 +32,22 @@ interface SeekBarProps {
   testId: string;
 }
 
-/** A left-to-right bar from 0 to `max`; the fill and the thumb move by transforms only. */
-export function SeekBar({ max, value, disabled = false, onStart, onMove, onEnd, thin = false, testId }: SeekBarProps) {
+/**
+ * A left-to-right bar from 0 to `max`; the fill and the thumb move by transforms only. The arrows, Page Up and
+ * Page Down, Home and End move it as `seekKeyTarget` says, as one finished drag.
+ */
+export function SeekBar({
+  max,
+  value,
+  label,
+  valueText,
+  disabled = false,
+  onStart,
+  onMove,
+  onEnd,
+  thin = false,
+  testId,
+}: SeekBarProps) {
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; left: number; width: number; last: number } | null>(null);
   const fraction = max > 0 ? clamp(value / max, 0, 1) : 0;
@@ -63,10 +81,11 @@ export function SeekBar({ max, value, disabled = false, onStart, onMove, onEnd, 
     onEnd(v);
   };
   const key = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0 || disabled) return;
+    const v = seekKeyTarget(event.key, value, max);
+    if (v === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    // Taken while a seek runs too, so that a held key does not scroll the page.
     event.preventDefault();
-    const v = clamp(value + step * Math.max(1000, max / 20), 0, max);
+    if (disabled) return;
     onStart(v);
     onEnd(v);
   };
@@ -82,7 +101,8 @@ export function SeekBar({ max, value, disabled = false, onStart, onMove, onEnd, 
       aria-valuemin={0}
       aria-valuemax={Math.round(max)}
       aria-valuenow={Math.round(value)}
-      aria-valuetext={time(value)}
+      aria-valuetext={valueText}
+      aria-label={label}
       aria-disabled={disabled}
       onPointerDown={down}
       onPointerMove={move}
@@ -103,11 +123,11 @@ export function SeekBar({ max, value, disabled = false, onStart, onMove, onEnd, 
   );
 }
 
-/** The full-screen route's content: the player area centred on black, and a close button. */
+/** The full-screen route's content: the player area centred on black, and a close button. It is the screen's main part. */
 export function FullscreenPlayer({ video }: { video: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <div data-testid="fullscreen-player" style={fullscreenFrame}>
+    <main data-testid="fullscreen-player" style={fullscreenFrame}>
       <div style={fullscreenArea}>{video}</div>
       <button
         type="button"
@@ -117,9 +137,9 @@ export function FullscreenPlayer({ video }: { video: ReactNode }) {
         onClick={() => navigator.pop()}
         style={fullscreenClose}
       >
-        <IonIcon icon={close} style={{ fontSize: 22 }} />
+        <Icon icon={close} size={22} style={{ fontSize: 22 }} />
       </button>
-    </div>
+    </main>
   );
 }
 
@@ -132,6 +152,8 @@ export function LimitedProgress({ controller, limit }: { controller: VideoPlayer
     <SeekBar
       max={range.max}
       value={range.value}
+      label={playerTexts.POSITION}
+      valueText={positionText(range.value, range.max)}
       onStart={seek}
       onMove={seek}
       onEnd={() => undefined}
@@ -161,7 +183,6 @@ const seekTrack: CSSProperties = {
   pointerEvents: 'auto',
   touchAction: 'none',
   cursor: 'pointer',
-  outline: 'none',
 };
 
 const seekLine: CSSProperties = {

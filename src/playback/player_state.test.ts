@@ -5,7 +5,9 @@ import {
   limitedProgressRange,
   PlaybackControlsState,
   playerTexts,
+  SEEK_KEY_STEP_MS,
   seekBarRange,
+  seekKeyTarget,
   showFullscreenRoute,
   shown,
   speedLabel,
@@ -60,6 +62,23 @@ describe('speedLabel', () => {
     [1.5, '1.5×'],
     [2, '2.0×'],
   ])('%d → %s', (speed, want) => expect(speedLabel(speed)).toBe(want));
+});
+
+describe('seekKeyTarget', () => {
+  const step = SEEK_KEY_STEP_MS;
+  it.each([
+    ['right goes forward (the bar runs left to right)', 'ArrowRight', 20_000, 60_000, 20_000 + step],
+    ['up goes forward', 'ArrowUp', 20_000, 60_000, 20_000 + step],
+    ['left goes back', 'ArrowLeft', 20_000, 60_000, 20_000 - step],
+    ['down goes back', 'ArrowDown', 20_000, 60_000, 20_000 - step],
+    ['left near the start stops at 0', 'ArrowLeft', 2_000, 60_000, 0],
+    ['right near the end stops at the end', 'ArrowRight', 58_000, 60_000, 60_000],
+    ['page up moves a tenth of a long episode', 'PageUp', 0, 45 * MINUTE, 4.5 * MINUTE],
+    ['page down on a short clip moves at least one step', 'PageDown', 7_000, 8_000, 2_000],
+    ['home goes to the start', 'Home', 30_000, 60_000, 0],
+    ['end goes to the end (the limit in a preview)', 'End', 30_000, 180_000, 180_000],
+    ["another key is not the bar's", 'Enter', 30_000, 60_000, null],
+  ])('%s', (_case, key, value, max, want) => expect(seekKeyTarget(key, value, max)).toBe(want));
 });
 
 describe('shown', () => {
@@ -164,6 +183,40 @@ describe('automatic hiding', () => {
     expect(state.visible).toBe(false);
     state.toggle();
     state.toggle();
+    expect(state.visible).toBe(false);
+  });
+
+  it('stays while the keyboard is on a control, and hides 3 seconds after it has left them', async () => {
+    const { state, player } = setup();
+    await player.play();
+    vi.advanceTimersByTime(HIDE_DELAY_MS - 1000);
+    state.setKeyboardFocus(true);
+    vi.advanceTimersByTime(HIDE_DELAY_MS * 3);
+    // Playing on sends the player's events all the while; none of them starts the count again.
+    player.setValue({ position: 5_000 });
+    state.touched();
+    vi.advanceTimersByTime(HIDE_DELAY_MS * 3);
+    expect(state.visible).toBe(true);
+    expect(state.hideTimer).toBeNull();
+    state.setKeyboardFocus(false);
+    vi.advanceTimersByTime(HIDE_DELAY_MS - 1);
+    expect(state.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.visible).toBe(false);
+  });
+
+  it('a key on hidden controls only brings them back; on shown ones it restarts the count', async () => {
+    const { state, player } = setup();
+    await player.play();
+    vi.advanceTimersByTime(HIDE_DELAY_MS);
+    expect(state.keyPressed()).toBe(true);
+    expect(state.visible).toBe(true);
+    expect(player.callsOf('pause')).toEqual([]);
+    vi.advanceTimersByTime(HIDE_DELAY_MS - 1000);
+    expect(state.keyPressed()).toBe(false);
+    vi.advanceTimersByTime(HIDE_DELAY_MS - 1);
+    expect(state.visible).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(state.visible).toBe(false);
   });
 

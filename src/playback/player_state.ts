@@ -17,7 +17,12 @@ export const playerTexts = {
   PAUSE: 'توختىتىش',
   FORWARD_10: '10 سېكۇنت ئالدىغا',
   FULL_SCREEN: 'تولۇق ئېكران',
+  EXIT_FULL_SCREEN: 'تولۇق ئېكراندىن چىقىش',
   BACK: 'قايتىش',
+  /** The player area's name when the title is not known. */
+  PLAYER: 'قويغۇچ',
+  /** The seek bar's name. */
+  POSITION: 'قويۇش ئورنى',
   SEEK_FAILED: 'قويۇش ئورنىنى ئۆزگەرتەلمىدى، قايتا سىناڭ.',
 } as const;
 
@@ -27,6 +32,39 @@ export const PLAYBACK_SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 export const HIDE_DELAY_MS = 3000;
 /** The largest bar length `LimitedProgress` takes. */
 export const LIMITED_PROGRESS_MAX_MS = 2147483648;
+
+/** The speed button's name: the word and the label it shows, "سۈرئەت 1.5×". */
+export function speedName(speed: number): string {
+  return `${playerTexts.SPEED} ${speedLabel(speed)}`;
+}
+
+/** What the seek bar announces: the position and the length, "1:05 / 42:10". */
+export function positionText(valueMs: number, maxMs: number): string {
+  return `${time(valueMs)} / ${time(maxMs)}`;
+}
+
+/** One arrow press on the seek bar; Page Up and Page Down move a tenth of the length, at least that much. */
+export const SEEK_KEY_STEP_MS = 5000;
+
+/**
+ * Where a key moves the seek bar, or null for a key the bar does not take. The bar runs left to right in every
+ * text direction, so right and up go forward, left and down back, Home to the start and End to the end.
+ */
+export function seekKeyTarget(key: string, value: number, max: number): number | null {
+  const page = Math.max(SEEK_KEY_STEP_MS, max / 10);
+  const steps: Record<string, number> = {
+    ArrowRight: SEEK_KEY_STEP_MS,
+    ArrowUp: SEEK_KEY_STEP_MS,
+    ArrowLeft: -SEEK_KEY_STEP_MS,
+    ArrowDown: -SEEK_KEY_STEP_MS,
+    PageUp: page,
+    PageDown: -page,
+    Home: -Infinity,
+    End: Infinity,
+  };
+  const step = steps[key];
+  return step === undefined ? null : clamp(value + step, 0, max);
+}
 
 /** Milliseconds as whole minutes (no hours, not padded), ":" and two-digit seconds: 3725 s → "62:05". */
 export function time(durationMs: number): string {
@@ -88,6 +126,8 @@ export class PlaybackControlsState extends ChangeNotifier {
   /** Only the latest seek may clear the flags; a change of player and disposal overtake seeks too. */
   seekGeneration = 0;
   hideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The keyboard (or a remote) is on one of the controls: the overlay stays until it leaves them. */
+  keyboardFocus = false;
 
   private _controller: VideoPlayerController;
 
@@ -112,10 +152,11 @@ export class PlaybackControlsState extends ChangeNotifier {
     return shown(this._controller.value, this.limit);
   }
 
-  /** (Re)starts the automatic hide. */
+  /** (Re)starts the automatic hide; none while the keyboard is on a control. */
   arm(): void {
     if (!this.mounted) return;
     this.cancelHide();
+    if (this.keyboardFocus) return;
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
       if (!this.mounted || !this._controller.value.playing || this.dragging) return;
@@ -131,7 +172,7 @@ export class PlaybackControlsState extends ChangeNotifier {
     if (!playing && !this.visible) {
       this.visible = true;
       this.notify();
-    } else if (playing && this.visible && this.hideTimer === null) {
+    } else if (playing && this.visible && this.hideTimer === null && !this.keyboardFocus) {
       this.arm();
     }
   };
@@ -141,6 +182,29 @@ export class PlaybackControlsState extends ChangeNotifier {
     this.visible = !this.visible;
     this.arm();
     this.notify();
+  }
+
+  /**
+   * The keyboard came onto a control (true) or left the controls (false): the overlay holds while it is on one,
+   * and the usual count starts when it leaves.
+   */
+  setKeyboardFocus(inside: boolean): void {
+    if (inside === this.keyboardFocus || !this.mounted) return;
+    this.keyboardFocus = inside;
+    this.arm();
+  }
+
+  /**
+   * A key on the player area. Hidden controls come back and the key does nothing else (true: the view drops it),
+   * since the user could not see what it would act on; shown controls keep counting from this key.
+   */
+  keyPressed(): boolean {
+    if (!this.mounted) return false;
+    this.arm();
+    if (this.visible) return false;
+    this.visible = true;
+    this.notify();
+    return true;
   }
 
   playPause(): void {
