@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { answered, Control, nextFrames, setPageVisible } from './support';
 import { RETRY } from '../src/app/texts';
 
@@ -171,6 +172,59 @@ test.describe('PlacementBanner', () => {
     ]);
     // The demo catalogue's own banners for the home placement.
     expect((await titles(page)).length).toBeGreaterThan(1);
+  });
+});
+
+test.describe('PlacementBanner for everyone', () => {
+  test('holds its 16:9 place, unannounced, until the banners come', async ({ page, request, baseURL }) => {
+    await answerBanners(request, withOrigin(PUBLISHED, baseURL!));
+    await new Control(request).fault({ path: BANNERS, delayMs: 1500 });
+    await open(page, 'banner-home');
+    const placeholder = page.locator('.placement-banner-placeholder');
+    await expect(placeholder).toBeVisible();
+    await expect(placeholder).toHaveAttribute('aria-hidden', 'true');
+    const reserved = (await placeholder.boundingBox())!;
+
+    await expect(page.locator('.placement-banner-page')).toHaveCount(3);
+    await expect(placeholder).toHaveCount(0);
+    const strip = (await page.locator('.placement-banner').boundingBox())!;
+    expect([strip.x, strip.y, strip.width, strip.height]).toEqual([
+      reserved.x,
+      reserved.y,
+      reserved.width,
+      reserved.height,
+    ]);
+  });
+
+  test('its pages are named buttons that the arrow keys go through, right to left', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await answerBanners(request, withOrigin(PUBLISHED, baseURL!));
+    await open(page, 'banner-home');
+    const pages = page.locator('.placement-banner-page');
+    await expect(pages).toHaveCount(3);
+    await expect(page.getByRole('button', { name: 'Banner 5', exact: true })).toHaveCount(1);
+    await expectAccessible(page, '.placement-banner');
+
+    await pages.first().focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(pages.nth(1)).toBeFocused();
+    await expect.poll(() => currentDot(page)).toBe(1);
+    await expect.poll(async () => Math.round((await pages.nth(1).boundingBox())!.x)).toBe(12);
+    // The focus ring lies over the picture, not under it.
+    expect(await pages.nth(1).evaluate((el) => getComputedStyle(el, '::after').borderTopWidth)).toBe('2px');
+    await page.screenshot({ path: `${SHOTS}/banner-focused.png` });
+    // No page beyond the last one, nor before the first.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(pages.nth(2)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(pages.nth(1)).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    expect(await opened(page)).toMatchObject({ id: '303', title: 'Banner 5' });
   });
 });
 

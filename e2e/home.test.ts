@@ -116,7 +116,6 @@ test.describe('home feed', () => {
     await section(page, 'kino').locator('.movie-card').first().click();
 
     const got = await calls(page);
-    const kinoId = await section(page, 'kino').locator('.movie-card').first().getAttribute('aria-label');
     expect(got.filter((c) => !c.startsWith('siteTitle'))).toEqual([
       'collection recommend تەۋسىيە كىنولار',
       'collection index/update يېڭىلىنىۋاتقانلىرى',
@@ -127,7 +126,7 @@ test.describe('home feed', () => {
       'category 18',
       expect.stringMatching(/^open \{"id":\d+,/),
     ]);
-    expect(kinoId).not.toBeNull();
+    await expect(section(page, 'kino').locator('.movie-card').first()).toHaveAccessibleName(/\S/);
     // The header's title is not a tap target.
     await section(page, 'kino').locator('.home-feed__header h2').click();
     expect(await calls(page)).toHaveLength(got.length);

@@ -36,6 +36,9 @@ export function PlacementBanner({
   const open = (banner: JsonObject): void => onOpen(bannerMovie(banner, state.channel));
   return (
     <div className="placement-banner" style={frame}>
+      <style href="placement-banner" precedence="default">
+        {rules}
+      </style>
       <BannerPages banners={state.banners} onOpen={open} onPage={(i) => state.pageChanged(i)} />
       {state.banners.length > 1 && (
         <div className="placement-banner-dots" aria-hidden style={dots}>
@@ -131,6 +134,12 @@ function BannerPages({
   );
 }
 
+// The focus ring lies over the page's picture, which would cover an outline; the frame's clip rounds it.
+const rules =
+  '.placement-banner-page:focus-visible{outline:none}' +
+  '.placement-banner-page:focus-visible::after{content:"";position:absolute;inset:0;pointer-events:none;' +
+  `border:2px solid ${palette.accent};border-radius:20px}`;
+
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
 const frame: CSSProperties = {
@@ -162,7 +171,6 @@ const page: CSSProperties = {
   scrollSnapStop: 'always',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  outlineOffset: -2,
 };
 
 const placeholder: CSSProperties = {
