@@ -1,9 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control, storeSignIn } from './support';
 import {
   BECOME_MEMBER,
   BUY,
   BUY_TITLE,
+  CLOSE,
   COIN_UNIT,
   MEMBERSHIP_CENTRE,
   NO_SECURE_PLAY_URL,
@@ -82,6 +84,10 @@ test.describe('preview-ended panel', () => {
     expect(colours[0]).toBe('rgb(199, 140, 92)');
     expect(colours[1]).not.toBe(colours[0]);
     await page.screenshot({ path: `${SHOTS}/panel.png` });
+    // Named by its text; nothing had focus when it came, so its first action has it.
+    await expect(page.getByRole('group', { name: PREVIEW_OVER })).toBeVisible();
+    await expect(member).toBeFocused();
+    await expectAccessible(page);
 
     await member.click();
     await expect(page.getByTestId('taps')).toHaveText('membership 1 purchase 0');
@@ -105,9 +111,9 @@ test.describe('preview-ended panel', () => {
   });
 });
 
-test.describe('purchase sheet', () => {
-  const sheet = (page: Page) => page.locator('.navigator-sheet-panel');
+const sheet = (page: Page) => page.locator('.navigator-sheet-panel');
 
+test.describe('purchase sheet', () => {
   test('offers an episode at its coin price and closes on a tap outside', async ({ page }) => {
     const episode = encodeURIComponent(JSON.stringify({ id: 12, title: 'E12', money: '0', coin: '30' }));
     await open(page, 'preview-purchase', `&episode=${episode}`);
@@ -138,6 +144,19 @@ test.describe('purchase sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
   });
 
+  test('is a dialog named by its title, with a close button', async ({ page }) => {
+    await open(page, 'preview-purchase');
+    const opener = page.getByRole('button', { name: 'ئېچىش' });
+    await opener.press('Enter');
+    const dialog = page.getByRole('dialog', { name: PURCHASE_TITLE });
+    await expect(dialog.getByRole('heading', { name: PURCHASE_TITLE, level: 2 })).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: CLOSE, exact: true }).press('Enter');
+    await expect(page.getByTestId('closed')).toHaveText('closed 1');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
   const priced: [string, Record<string, unknown>, string][] = [
     ['the title at its cash price, left to right', { id: 7, title: 'T7', money: 12 }, '¥ 12'],
     ['a title without a price as paid content', { id: 7, title: 'T7', money: 0, coin: '0' }, PAID_CONTENT],
@@ -155,6 +174,49 @@ test.describe('purchase sheet', () => {
     });
   }
 });
+
+// A phone's doubled system text, and a 412-wide phone at 200 % page zoom.
+const largeLayouts: { name: string; textSize?: number; use: Parameters<typeof test.use>[0] }[] = [
+  { name: 'doubled text', textSize: 2, use: {} },
+  { name: '200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+];
+
+for (const layout of largeLayouts) {
+  test.describe(`with ${layout.name}`, () => {
+    test.use(layout.use);
+
+    test('the panel scrolls to its buttons in its area, and the purchase sheet cuts no text', async ({ page }) => {
+      if (layout.textSize) await setTextSize(page, layout.textSize);
+      await open(page, 'preview-panel');
+      const area = await box(page.getByTestId('area'));
+      const panel = page.getByTestId('area').locator('.preview-ended-panel');
+      // Taller than its 16:9 area: it scrolls instead of cutting its text or its buttons.
+      expect(await clippedTexts(page, '[data-testid="area"]')).toEqual([]);
+      for (const name of [BECOME_MEMBER, BUY_TITLE]) {
+        const button = panel.getByRole('button', { name });
+        await button.scrollIntoViewIfNeeded();
+        const b = await box(button);
+        expect(b.y).toBeGreaterThanOrEqual(area.y - 1);
+        expect(b.y + b.height).toBeLessThanOrEqual(area.y + area.height + 1);
+        expect(b.x).toBeGreaterThanOrEqual(area.x - 1);
+        expect(b.x + b.width).toBeLessThanOrEqual(area.x + area.width + 1);
+      }
+      await page.screenshot({ path: `${SHOTS}/panel-${layout.name.replace(/\W+/g, '-')}.png` });
+
+      await open(
+        page,
+        'preview-purchase',
+        `&movie=${encodeURIComponent(JSON.stringify({ id: 7, title: 'T7', money: 12 }))}`,
+      );
+      await page.getByRole('button', { name: 'ئېچىش' }).click();
+      await expect(sheet(page).getByText(PURCHASE_NOTE)).toBeVisible();
+      await page.waitForTimeout(400);
+      // The sheet's content; its top bar is the page frame's.
+      expect(await clippedTexts(page, '.navigator-sheet-panel ion-content')).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/purchase-${layout.name.replace(/\W+/g, '-')}.png` });
+    });
+  });
+}
 
 test.describe('unlocking an ended preview', () => {
   const panel = (page: Page) => page.getByTestId('area').locator('.preview-ended-panel');

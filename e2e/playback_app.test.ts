@@ -1,8 +1,9 @@
 // From the home feed to a playing episode, through the real app against the demo service.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { Control, storeSignIn } from './support';
 import { BACK, RETRY } from '../src/app/texts';
-import { PREVIEW_OVER, RESUME_NOTE } from '../src/playback/texts';
+import { BECOME_MEMBER, PREVIEW_OVER, RESUME_NOTE } from '../src/playback/texts';
 
 const NO_NETWORK = 'تورغا ئۇلانمىدى، قايتا سىناڭ.';
 const SHOTS = '/tmp/shots-playback-app';
@@ -186,11 +187,17 @@ test.describe('playback from the home feed', () => {
     await page.goto('/');
     await expect(section(page, 'kino')).toBeVisible();
     const { detail } = await openFirstFilm(page);
+    // The membership banner says what it opens.
+    await expect(detail.getByTestId('detail-vip-banner')).toHaveAccessibleName(BECOME_MEMBER);
+    await expectAccessible(page, '[data-testid="detail-vip-banner"]');
     await detail.getByTestId('play-pause').click();
     await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
     const [video] = await videos(page);
     expect(video.paused).toBe(true);
     expect(video.time).toBeLessThan(2.6);
     await page.screenshot({ path: `${SHOTS}/preview-ended.png` });
+    const panel = detail.getByTestId('detail-preview-ended');
+    await expect(panel.getByRole('button', { name: BECOME_MEMBER, exact: true })).toBeFocused();
+    await expectAccessible(page, '[data-testid="detail-preview-ended"]');
   });
 });

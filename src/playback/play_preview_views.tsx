@@ -52,19 +52,27 @@ function useFocusWhenLost(target: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const el = target.current;
     if (!el) return;
+    let frame = 0;
+    let tries = 0;
     const claim = (): void => {
       const active = document.activeElement;
       const lost = active === null || active === document.body || (active !== el && active.contains(el));
-      if (lost && el.isConnected && !el.closest('[inert]')) el.focus({ preventScroll: true });
+      if (!lost || !el.isConnected || el.closest('[inert]')) return;
+      el.focus({ preventScroll: true });
+      // Not focusable yet while the frame around it is still hidden (its components are being set up): once more
+      // at the next frames, for about a second.
+      if (document.activeElement !== el && tries++ < 60) frame = requestAnimationFrame(claim);
     };
     claim();
     // The layers of the navigator: a sheet or page that closes over this one leaves focus on the document once it
     // is gone.
     const layers = el.closest('.navigator-layer')?.parentElement;
-    if (!layers) return;
     const observer = new MutationObserver(claim);
-    observer.observe(layers, { childList: true });
-    return () => observer.disconnect();
+    if (layers) observer.observe(layers, { childList: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [target]);
 }
 
@@ -138,7 +146,8 @@ export function PreviewEndedPanel({ onMembership, onPurchase }: { onMembership: 
   );
 }
 
-const barHeading: CSSProperties = { font: 'inherit', margin: 0 };
+// Inline, so that a title too long for the bar ends in the bar's ellipsis like any other page title.
+const barHeading: CSSProperties = { display: 'inline', font: 'inherit', margin: 0 };
 const closeTarget: CSSProperties = {
   width: rem(44),
   height: rem(44),
