@@ -499,35 +499,42 @@ test.describe('home feed for everyone', () => {
   });
 });
 
-test.describe('home feed at 200 % zoom', () => {
-  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+const NARROW = [
+  // A 412-wide phone at 200 % zoom.
+  { name: '200 % zoom', shot: 'home-zoom-200', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+  { name: '320 px width', shot: 'home-320', use: { viewport: { width: 320, height: 700 } } },
+];
+for (const { name, shot, use } of NARROW)
+  test.describe(`home feed at ${name}`, () => {
+    test.use(use);
 
-  test('the shortcut tiles neither overlap nor spill their picture or caption', async ({ page }) => {
-    await open(page, 'home-feed');
-    await expect(page.locator('.home-feed__tile img').first()).toBeVisible();
-    await page.evaluate(() => document.fonts.ready);
-    await nextFrames(page);
-    await page.screenshot({ path: `${SHOTS}/home-zoom-200.png` });
-    const boxes = await page.locator('.home-feed__tile').evaluateAll((tiles) =>
-      tiles.map((tile) => {
-        const box = (el: Element) => {
-          const r = el.getBoundingClientRect();
-          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-        };
-        return { tile: box(tile), parts: [...tile.querySelectorAll('img, .home-feed__caption')].map(box) };
-      }),
-    );
-    expect(boxes).toHaveLength(4);
-    for (const [i, { tile, parts }] of boxes.entries()) {
-      for (const part of parts) {
-        expect(part.left, `tile ${i}`).toBeGreaterThanOrEqual(tile.left - 0.5);
-        expect(part.right, `tile ${i}`).toBeLessThanOrEqual(tile.right + 0.5);
+    test('the shortcut tiles neither overlap nor spill their picture or caption', async ({ page }) => {
+      await open(page, 'home-feed');
+      await expect(page.locator('.home-feed__tile img').first()).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await nextFrames(page);
+      await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+      const boxes = await page.locator('.home-feed__tile').evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const box = (el: Element) => {
+            const r = el.getBoundingClientRect();
+            return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+          };
+          return { tile: box(tile), parts: [...tile.querySelectorAll('img, .home-feed__caption')].map(box) };
+        }),
+      );
+      expect(boxes).toHaveLength(4);
+      for (const [i, { tile, parts }] of boxes.entries()) {
+        for (const part of parts) {
+          expect(part.left, `tile ${i}`).toBeGreaterThanOrEqual(tile.left - 0.5);
+          expect(part.right, `tile ${i}`).toBeLessThanOrEqual(tile.right + 0.5);
+        }
+        for (const other of boxes.slice(i + 1)) {
+          const apart = other.tile.right <= tile.left + 0.5 || other.tile.left >= tile.right - 0.5;
+          expect(apart, `tiles ${i} and after`).toBe(true);
+        }
       }
-      for (const other of boxes.slice(i + 1)) {
-        const apart = other.tile.right <= tile.left + 0.5 || other.tile.left >= tile.right - 0.5;
-        expect(apart, `tiles ${i} and after`).toBe(true);
-      }
-    }
-    expect(await brokenWords(page.locator('.home-feed__caption'))).toEqual([]);
+      expect(await brokenWords(page.locator('.home-feed__caption'))).toEqual([]);
+      expect(await clippedTexts(page, '.home-feed__shortcuts')).toEqual([]);
+    });
   });
-});
