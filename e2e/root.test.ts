@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { CONFIG_PATH, Control } from './support';
 import { CONFIG_UNREACHABLE, RETRY, STORAGE_FAILURE } from '../src/app/texts';
 
@@ -19,6 +20,7 @@ test.describe('start-up', () => {
     await expect(splash.locator('ion-spinner')).toBeVisible();
     await expect(splash.getByText(CONFIG_UNREACHABLE)).toBeVisible();
     await expect(splash.locator('ion-spinner')).toHaveCount(0);
+    await expectAccessible(page);
     await page.screenshot({ path: 'test-results/splash-offline.png' });
 
     await control.fault({ path: CONFIG_PATH, delayMs: 800, times: 1 });
@@ -33,6 +35,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ug');
+    // Search engines and link previews read the page's description.
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\p{Script=Arabic}{3}/u);
     const direction = await page.locator('#root').evaluate((el) => getComputedStyle(el).direction);
     expect(direction).toBe('rtl');
     const family = await page.locator('ion-app').evaluate((el) => getComputedStyle(el).fontFamily);

@@ -1,11 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control } from './support';
 
 // Faults injected into the demo service outlast a test; each test starts without them.
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
 });
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+/** A grid card by its title: its name is the title followed by what else it shows. */
+const card = (page: Page, title: string): Locator => page.getByRole('button', { name: new RegExp(`^${title} `) });
 
 const open = async (page: Page, view: string): Promise<void> => {
   await page.goto(`/__harness/index.html?view=${view}`);
@@ -71,28 +76,28 @@ test.describe('Poster', () => {
 test.describe('MovieCard', () => {
   test('badge, one-line titles, subtitle and taps', async ({ page }) => {
     await open(page, 'cards');
-    const card = (n: number): Locator => page.locator('.movie-poster-grid .movie-card').nth(n);
-    await expect(card(0).locator('img')).toBeVisible();
+    const cardAt = (n: number): Locator => page.locator('.movie-poster-grid .movie-card').nth(n);
+    await expect(cardAt(0).locator('img')).toBeVisible();
 
     // The block takes the height of its two rows: cells of (412 − 40 − 28) / 3 wide, exactly cardHeight high.
     const cellHeight = ((412 - 40 - 28) / 3) * 1.5 + 16 + 3 * 1.35 * 12;
     expect((await box(page.locator('.movie-poster-grid'))).height).toBeCloseTo(2 * cellHeight + 22, 1);
-    expect((await box(card(3))).y - (await box(card(0))).y).toBeCloseTo(cellHeight + 22, 1);
+    expect((await box(cardAt(3))).y - (await box(cardAt(0))).y).toBeCloseTo(cellHeight + 22, 1);
 
     // "★ " + the score at the bottom start corner (the right in right-to-left), 6 in from both edges.
-    const badge = card(0).locator('.movie-card-score');
+    const badge = cardAt(0).locator('.movie-card-score');
     await expect(badge).toHaveText('★ 8.5');
     expect(await style(badge, 'color')).toBe('rgb(255, 204, 0)');
     expect(await style(badge, 'background-color')).toBe('rgba(0, 0, 0, 0.75)');
     expect(await style(badge, 'font-size')).toBe('12px');
     expect(await style(badge, 'font-weight')).toBe('700');
-    const posterBox = await box(card(0).locator('.poster'));
+    const posterBox = await box(cardAt(0).locator('.poster'));
     const badgeBox = await box(badge);
     expect(posterBox.x + posterBox.width - (badgeBox.x + badgeBox.width)).toBeCloseTo(6, 0);
     expect(posterBox.y + posterBox.height - (badgeBox.y + badgeBox.height)).toBeCloseTo(6, 0);
     expect(posterBox.height / posterBox.width).toBeCloseTo(1.5, 2);
-    expect(await style(card(0).locator('.poster').locator('..'), 'border-top-left-radius')).toBe('12px');
-    await expect(card(1).locator('.movie-card-score')).toHaveCount(0);
+    expect(await style(cardAt(0).locator('.poster').locator('..'), 'border-top-left-radius')).toBe('12px');
+    await expect(cardAt(1).locator('.movie-card-score')).toHaveCount(0);
 
     // A title with a line break shows on one line, like a plain one; a long title ends in an ellipsis.
     const titles = page.locator('.movie-poster-grid .movie-card-title');
@@ -106,24 +111,53 @@ test.describe('MovieCard', () => {
     expect(await style(titles.nth(0), 'font-size')).toBe('12.5px');
 
     // A subtitle shows unless it is blank.
-    await expect(card(0).locator('.movie-card-subtitle')).toHaveText('2024');
-    await expect(card(2).locator('.movie-card-subtitle')).toHaveCount(0);
-    expect(await style(card(0).locator('.movie-card-subtitle'), 'color')).toBe('rgb(194, 179, 163)');
+    await expect(cardAt(0).locator('.movie-card-subtitle')).toHaveText('2024');
+    await expect(cardAt(2).locator('.movie-card-subtitle')).toHaveCount(0);
+    expect(await style(cardAt(0).locator('.movie-card-subtitle'), 'color')).toBe('rgb(194, 179, 163)');
     // No image URL: the placeholder.
-    await expect(card(5).locator('.poster')).toHaveAttribute('data-state', 'placeholder');
+    await expect(cardAt(5).locator('.poster')).toHaveAttribute('data-state', 'placeholder');
 
-    // Only titles with an id are buttons; a card without id ignores taps anywhere in it.
-    await expect(page.getByRole('button', { name: 'يىراقتىكى يۇلتۇز' }).first()).toBeVisible();
-    await expect(card(3)).not.toHaveAttribute('role', 'button');
-    await card(3).locator('.poster').click();
-    await card(3).locator('.movie-card-title').click();
-    await card(0).locator('.movie-card-title').click();
-    await card(1).locator('.poster').click();
-    await card(2).focus();
+    // Only titles with an id are buttons, named by all they show, title first; a card without id ignores taps.
+    await expect(page.getByRole('button', { name: 'يىراقتىكى يۇلتۇز 2024 ★ 8.5', exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'كەچكى شەھەر 12 قىسىم', exact: true })).toBeVisible();
+    await expectAccessible(page);
+    await expect(cardAt(3)).not.toHaveAttribute('role', 'button');
+    await cardAt(3).locator('.poster').click();
+    await cardAt(3).locator('.movie-card-title').click();
+    await cardAt(0).locator('.movie-card-title').click();
+    await cardAt(1).locator('.poster').click();
+    await cardAt(2).focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#taps')).toHaveText('101,102,103');
     await page.screenshot({ path: 'test-results/shared-views-cards.png' });
   });
+});
+
+test.describe('cards at doubled text', () => {
+  for (const [view, cards] of [
+    ['cards', '.movie-poster-grid .movie-card'],
+    ['grid5000', '.movie-grid-cell .movie-card'],
+  ] as const) {
+    test(`${view}: the cells grow with the text, so the subtitle shows whole below the title`, async ({ page }) => {
+      await setTextSize(page, 2);
+      await open(page, view);
+      const card = page.locator(cards).first();
+      await expect(card.locator('.movie-card-subtitle')).toBeVisible();
+      expect(await style(card.locator('.movie-card-title'), 'font-size')).toBe('25px');
+      // Every card of the first row: the subtitle's bottom inside the cell, before the next row.
+      const overflow = await page.locator(cards).evaluateAll((els) =>
+        els.slice(0, 3).map((el) => {
+          const line = el.querySelector('.movie-card-subtitle') ?? el.querySelector('.movie-card-title')!;
+          return line.getBoundingClientRect().bottom - el.parentElement!.getBoundingClientRect().bottom;
+        }),
+      );
+      for (const o of overflow) expect(o).toBeLessThanOrEqual(0.5);
+      // Nothing is cut but the long title's intended ellipsis.
+      const cut = (await clippedTexts(page)).filter((c) => c.axis === 'block' || !c.box.includes('movie-card-title'));
+      expect(cut).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/cards-doubled-text-${view}.png` });
+    });
+  }
 });
 
 test.describe('MovieGrid', () => {
@@ -149,7 +183,7 @@ test.describe('MovieGrid', () => {
     // Scrolling within the drawn rows keeps their elements: nothing is rebuilt.
     const third = await rows.nth(2).elementHandle();
     await grid.evaluate((el) => el.scrollTo({ top: 300 }));
-    await expect(page.getByRole('button', { name: 'كىنو 4', exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(card(page, 'كىنو 4')).toBeInViewport({ ratio: 1 });
     expect(await third.evaluate((el) => el.isConnected)).toBe(true);
 
     const sample = (): Promise<{ elements: number; covering: number; top: number; max: number }> =>
@@ -180,19 +214,19 @@ test.describe('MovieGrid', () => {
     }
     expect(most).toBeGreaterThan(30);
 
-    const last = page.getByRole('button', { name: 'كىنو 5000', exact: true });
+    const last = card(page, 'كىنو 5000');
     await expect(last).toBeInViewport();
-    await expect(page.getByRole('button', { name: 'كىنو 4999', exact: true })).toBeInViewport();
-    await expect(page.getByRole('button', { name: 'كىنو 1', exact: true })).toHaveCount(0);
+    await expect(card(page, 'كىنو 4999')).toBeInViewport();
+    await expect(card(page, 'كىنو 1')).toHaveCount(0);
     await last.click();
     await expect(page.locator('#tapped')).toHaveText('5000');
     await expect(page.locator('#ends')).toHaveText('1');
     await page.mouse.wheel(0, -3000);
-    await expect(page.getByRole('button', { name: 'كىنو 5000', exact: true })).not.toBeInViewport();
+    await expect(card(page, 'كىنو 5000')).not.toBeInViewport();
     await page.screenshot({ path: 'test-results/shared-views-grid-end.png' });
 
     await grid.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect(page.getByRole('button', { name: 'كىنو 1', exact: true })).toBeInViewport();
+    await expect(card(page, 'كىنو 1')).toBeInViewport();
     await page.screenshot({ path: 'test-results/shared-views-grid.png' });
   });
 

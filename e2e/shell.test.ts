@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { CONFIG_PATH, Control, nextFrames, setPageVisible } from './support';
+import { CHECK_IN_LABEL, SEARCH, TAB_BAR_LABEL } from '../src/app/texts';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
@@ -60,12 +62,15 @@ test.describe('shell', () => {
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'home');
     await expect(page.locator('.shell-top-bar')).toBeVisible();
     await expect(page.locator('.shell-top-bar__logo')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: TAB_BAR_LABEL })).toBeVisible();
+    await expectAccessible(page, '.shell-top-bar');
+    await expectAccessible(page, '.glass-navigation');
     await page.screenshot({ path: `${SHOTS}/shell-home.png` });
 
     const left = await barPoint(page, 0.03);
     await page.mouse.click(left.x, left.y);
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'profile');
-    await expect(glassBar(page).getByRole('button', { name: 'مېنىڭ' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(glassBar(page).getByRole('button', { name: 'مېنىڭ' })).toHaveAttribute('aria-current', 'page');
     // The profile tab has no top bar.
     await expect(page.locator('.shell-top-bar')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/shell-profile.png` });
@@ -73,7 +78,8 @@ test.describe('shell', () => {
     const right = await barPoint(page, 0.97);
     await page.mouse.click(right.x, right.y);
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'home');
-    await expect(glassBar(page).getByRole('button', { name: 'باش بەت' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(glassBar(page).getByRole('button', { name: 'باش بەت' })).toHaveAttribute('aria-current', 'page');
+    await expect(glassBar(page).locator('[aria-current]')).toHaveCount(1);
   });
 
   test('the slots run right to left in slot order, and a keyboard press selects a slot', async ({ page }) => {
@@ -135,7 +141,10 @@ test.describe('shell', () => {
 
     await buttons.nth(1).click();
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'browse');
-    await expect(buttons.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(buttons.nth(1)).toHaveAttribute('aria-current', 'page');
+    await expect(buttons.nth(0)).not.toHaveAttribute('aria-current');
+    await expect(page.getByRole('navigation', { name: TAB_BAR_LABEL })).toBeVisible();
+    await expectAccessible(page, '.shell-row-bar');
   });
 
   test('a shown profile tab that disappears falls back to the first visible tab', async ({ page, request }) => {
@@ -221,6 +230,55 @@ test.describe('shell', () => {
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'home');
     await expect(home.locator('[data-marker="kept"]')).toBeVisible();
   });
+});
+
+test.describe('shell at large text, zoomed and narrow', () => {
+  const sizes = [
+    ['doubled text', { width: 412, height: 915 }, 1, 2],
+    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
+    ['320 wide', { width: 320, height: 700 }, 1, 1],
+  ] as const;
+  for (const [name, viewport, deviceScaleFactor, textSize] of sizes) {
+    test.describe(name, () => {
+      test.use({ viewport, deviceScaleFactor });
+      for (const tabs of [4, 3] as const) {
+        test(`${tabs} tabs: no text of the top bar or the tab bar is cut, and every button keeps its name`, async ({
+          page,
+          request,
+        }) => {
+          if (tabs === 3) {
+            await publishTabbar(request, {
+              items: items(['home', 'shorts', 'browse'], {
+                home: { title: DEFAULT_LABELS.home },
+                shorts: { title: DEFAULT_LABELS.shorts },
+                browse: { title: DEFAULT_LABELS.browse },
+              }),
+            });
+          }
+          if (textSize !== 1) await setTextSize(page, textSize);
+          await openShell(page);
+          const bar = tabs === 4 ? glassBar(page) : rowBar(page);
+          await expect(bar.getByRole('button')).toHaveCount(tabs);
+          await expect(page.getByRole('button', { name: SEARCH, exact: true })).toBeVisible();
+          await expect(page.getByRole('button', { name: CHECK_IN_LABEL })).toBeVisible();
+          // Labels shrink or wrap rather than being cut; the bar's whole label set stays readable.
+          expect(await clippedTexts(page, '.shell-top-bar')).toEqual([]);
+          expect(await clippedTexts(page, tabs === 4 ? '.glass-navigation' : '.shell-row-bar')).toEqual([]);
+          for (const label of [DEFAULT_LABELS.home, DEFAULT_LABELS.shorts, DEFAULT_LABELS.browse]) {
+            await expect(bar.getByText(label)).toBeVisible();
+          }
+          // The controls of the top bar lie side by side, none over another.
+          const boxes = await page
+            .locator('.shell-top-bar > img, .shell-top-bar > button')
+            .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, r.right]));
+          for (let i = 1; i < boxes.length; i++) expect(boxes[i][0]).toBeGreaterThanOrEqual(boxes[i - 1][1]);
+          expect(boxes.at(-1)![1]).toBeLessThanOrEqual(viewport.width);
+          await expectAccessible(page, '.shell-top-bar');
+          await page.screenshot({ path: `${SHOTS}/shell-${tabs}-tabs-${name.replaceAll(' ', '-')}.png` });
+        });
+      }
+    });
+  }
 });
 
 test.describe('lens tabs', () => {

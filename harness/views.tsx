@@ -9,9 +9,9 @@ import type { JsonObject } from '../src/service/api';
 /** A full-screen page over the cinema backdrop. */
 function Screen({ children }: { children?: ReactNode }) {
   return (
-    <div style={{ position: 'fixed', inset: 0 }}>
+    <main style={{ position: 'fixed', inset: 0 }}>
       <CinemaBackdrop>{children}</CinemaBackdrop>
-    </div>
+    </main>
   );
 }
 

@@ -74,3 +74,50 @@ export function focusedElement(): HTMLElement | null {
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
+
+/**
+ * Keeps a one-line label inside its box instead of cutting it: when its text is wider than the box, the font
+ * shrinks by the missing share, down to `minShare` of `fontSize`; a label that still does not fit then wraps
+ * onto two lines at that size. It measures again when the box changes size or `text` changes; the sizes are
+ * written to the element, so a label that fits costs one measurement and no redraw.
+ */
+export function useFitText(
+  ref: { readonly current: HTMLElement | null },
+  fontSize: string,
+  text: string,
+  minShare = 0.7,
+): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let width = -1;
+    const fit = (): void => {
+      const box = el.parentElement?.clientWidth ?? 0;
+      if (box === width) return;
+      width = box;
+      el.style.fontSize = fontSize;
+      el.style.whiteSpace = 'nowrap';
+      el.style.removeProperty('-webkit-line-clamp');
+      el.style.display = '';
+      const natural = el.scrollWidth;
+      const room = el.clientWidth;
+      if (natural <= room + 0.5 || room === 0) return;
+      // A little under the exact share: widths are measured in whole pixels, text is drawn in fractions.
+      const share = (room / natural) * 0.97;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (share >= minShare) {
+        el.style.fontSize = `${Math.floor(size * share * 10) / 10}px`;
+        return;
+      }
+      el.style.fontSize = `${Math.floor(size * minShare * 10) / 10}px`;
+      el.style.whiteSpace = 'normal';
+      el.style.display = '-webkit-box';
+      el.style.setProperty('-webkit-box-orient', 'vertical');
+      el.style.setProperty('-webkit-line-clamp', '2');
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, [ref, fontSize, text, minShare]);
+}

@@ -26,6 +26,11 @@ export interface GlassLensTabsProps {
   label: (index: number) => string;
   height: number;
   inset: number;
+  /**
+   * How the selected slot is announced: pressed, for a choice within the screen (a category strip), or as the
+   * current page, for the slots of a navigation bar.
+   */
+  selectedAs?: 'pressed' | 'page';
 }
 
 const rules =
@@ -45,6 +50,7 @@ export function LensTabs({
   label,
   height,
   inset,
+  selectedAs = 'pressed',
   haptics,
 }: GlassLensTabsProps & { haptics: Haptics }) {
   const flags = useMotionFlags();
@@ -204,7 +210,8 @@ export function LensTabs({
                 type="button"
                 className="glass-lens-tabs__slot"
                 aria-label={label(i)}
-                aria-pressed={i === selected}
+                aria-pressed={selectedAs === 'pressed' ? i === selected : undefined}
+                aria-current={selectedAs === 'page' && i === selected ? 'page' : undefined}
                 onClick={(e) => onSlotClick(i, e.timeStamp)}
                 style={{
                   flex: '1 1 0',

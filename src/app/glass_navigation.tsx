@@ -1,11 +1,13 @@
 // The shell's bottom bar when all four tabs are shown: a glass pill of lens tabs whose titles, icons and label
 // font come from the configuration.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CinemaTheme, palette } from './cinema_theme';
+import { useFitText } from './dom_hooks';
 import { posterSource } from './movie_layout';
 import { PublicConfig } from './public_config';
 import { GlassLensTabs } from './glass_lens_tabs';
 import { defaultTabIcon, TAB_SLOTS, tabFontBold, tabFontSize, tabIconUrl, tabTitle, type TabConfig } from './tab_slots';
+import { TAB_BAR_LABEL } from './texts';
 import { useNotifier } from './use_notifier';
 
 export const GLASS_BAR_INSET = 4;
@@ -35,6 +37,7 @@ export function GlassNavigationBar({ selected, onSelect }: { selected: number; o
   return (
     <nav
       className="glass-navigation"
+      aria-label={TAB_BAR_LABEL}
       style={{
         paddingTop: GLASS_BAR_ABOVE,
         paddingBottom: `max(${GLASS_BAR_BELOW}px, env(safe-area-inset-bottom, 0px))`,
@@ -52,6 +55,7 @@ export function GlassNavigationBar({ selected, onSelect }: { selected: number; o
         )}
         inset={GLASS_BAR_INSET}
         height={height}
+        selectedAs="page"
       />
     </nav>
   );
@@ -75,6 +79,14 @@ function GlassTabItem({
   fontSize: number;
   bold: boolean;
 }) {
+  const title = useRef<HTMLSpanElement>(null);
+  const style = CinemaTheme.text(fontSize, {
+    color: highlighted ? palette.accent : palette.secondaryText,
+    weight: bold ? 'bold' : 'regular',
+  });
+  const text = tabTitle(config, index);
+  // At a large text size or in a narrow bar the label shrinks to fit its slot, or wraps, instead of being cut.
+  useFitText(title, String(style.fontSize), text);
   return (
     <span
       className="glass-tab-item"
@@ -93,19 +105,18 @@ function GlassTabItem({
       <TabIcon url={tabIconUrl(config, index, highlighted)} fallback={defaultTabIcon(index, highlighted)} />
       <span style={{ height: 3, flexShrink: 0 }} />
       <span
+        ref={title}
         className="glass-tab-item__title"
         style={{
-          ...CinemaTheme.text(fontSize, {
-            color: highlighted ? palette.accent : palette.secondaryText,
-            weight: bold ? 'bold' : 'regular',
-          }),
+          ...style,
           maxWidth: '100%',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
+          textAlign: 'center',
         }}
       >
-        {tabTitle(config, index)}
+        {text}
       </span>
     </span>
   );

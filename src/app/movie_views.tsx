@@ -1,5 +1,4 @@
 // Posters, title cards and the three-column title grids.
-import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import {
   createContext,
@@ -19,6 +18,8 @@ import {
 import type { Movie } from '../library/watch_record';
 import { accentAlpha, CinemaTheme, palette } from './cinema_theme';
 import { useContentSize, useLatest, useScrollFrames } from './dom_hooks';
+import { userTextScale } from './glass_navigation';
+import { Icon } from './icon';
 import { runWhileOnScreen } from './offscreen_animation';
 import {
   cardTitle,
@@ -59,7 +60,7 @@ const sharedRules =
   `border-radius:50%;border:2px solid ${accentAlpha(0.25)};border-top-color:${palette.accent};` +
   'animation:cinema-poster-spin 0.8s linear infinite}' +
   '.movie-card{display:flex;flex-direction:column;width:100%;min-width:0}' +
-  `.movie-card-art{position:relative;width:100%;aspect-ratio:2 / 3;border-radius:${POSTER_RADIUS}px;overflow:clip}` +
+  `.movie-card-art{order:-1;position:relative;width:100%;aspect-ratio:2 / 3;border-radius:${POSTER_RADIUS}px;overflow:clip}` +
   '.movie-card-score{position:absolute;bottom:6px;inset-inline-start:6px;max-width:calc(100% - 12px);' +
   `padding:1px 7px;border-radius:999px;background:rgba(0, 0, 0, 0.75);${text(12, palette.score, 700)};` +
   `${oneLineRule}}` +
@@ -119,8 +120,8 @@ export function Poster({
     >
       <SharedRules />
       {state === 'placeholder' && (
-        <div className="poster-placeholder" aria-hidden>
-          <IonIcon icon={imageOutline} style={placeholderIcon} />
+        <div className="poster-placeholder">
+          <Icon icon={imageOutline} size={34} color={PLACEHOLDER_ICON_COLOR} />
         </div>
       )}
       {src !== null && !(settled?.src === src && !settled.ok) && (
@@ -147,7 +148,7 @@ export function Poster({
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-const placeholderIcon: CSSProperties = { fontSize: 34, color: 'rgba(194, 179, 163, 0.6)' };
+const PLACEHOLDER_ICON_COLOR = 'rgba(194, 179, 163, 0.6)';
 
 const fitStyles = new Map<CSSProperties['objectFit'], CSSProperties>();
 
@@ -199,23 +200,24 @@ export const MovieCard = memo(function MovieCard({
         }
       }
     : undefined;
+  // The card is named by what it shows, title first: the title and the subtitle come before the poster in the
+  // page (the poster is drawn above them), so a screen reader says the title, the year and then the score.
   return (
     <div
       className="movie-card"
       role={tap ? 'button' : undefined}
       tabIndex={tap ? 0 : undefined}
-      aria-label={tap ? title : undefined}
       onClick={tap}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
       style={style ? { ...cardFont(), ...style } : cardFont()}
     >
+      <div className="movie-card-title">{title}</div>
+      {subtitle.trim() !== '' && <div className="movie-card-subtitle">{subtitle}</div>}
       <div className="movie-card-art">
         <Poster url={movie.image} fit="cover" style={fill} />
         {badge !== null && <span className="movie-card-score">{badge}</span>}
       </div>
-      <div className="movie-card-title">{title}</div>
-      {subtitle.trim() !== '' && <div className="movie-card-subtitle">{subtitle}</div>}
     </div>
   );
 });
@@ -227,6 +229,12 @@ function cardFont(): CSSProperties {
   const family = CinemaTheme.text(12).fontFamily as string;
   if (fontStyle?.family !== family) fontStyle = { family, style: { fontFamily: family } };
   return fontStyle.style;
+}
+
+/** The given text scale, or the page's, read once when the grid is made (a style read, kept off the scroll path). */
+function useTextScale(given: number | undefined): number {
+  const [page] = useState(() => (given === undefined ? userTextScale() : 1));
+  return given ?? page;
 }
 
 interface GridRowProps {
@@ -278,7 +286,7 @@ export function MovieGrid({
   onEndReached,
   header,
   footer,
-  textScale = 1,
+  textScale: givenScale,
   overscan = 2,
   className,
   style,
@@ -289,12 +297,14 @@ export function MovieGrid({
   onEndReached?: () => void;
   header?: ReactNode;
   footer?: ReactNode;
+  /** The user's text size as a factor; read from the page once when not given. */
   textScale?: number;
   overscan?: number;
   className?: string;
   style?: CSSProperties;
   ref?: Ref<HTMLDivElement>;
 }) {
+  const textScale = useTextScale(givenScale);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [headerEl, setHeaderEl] = useState<HTMLDivElement | null>(null);
   const viewport = useContentSize(scroller);
@@ -422,16 +432,18 @@ export function MovieGrid({
 export function MoviePosterGrid({
   movies,
   onTap,
-  textScale = 1,
+  textScale: givenScale,
   className,
   style,
 }: {
   movies: readonly Movie[];
   onTap?: (movie: Movie) => void;
+  /** The user's text size as a factor; read from the page once when not given. */
   textScale?: number;
   className?: string;
   style?: CSSProperties;
 }) {
+  const textScale = useTextScale(givenScale);
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const { width } = useContentSize(el);
   const cellHeight = width > 0 ? MovieLayout.cardHeight(MovieLayout.cardWidth(width), textScale) : 0;

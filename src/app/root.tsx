@@ -49,7 +49,7 @@ export function LirvaApp({ state, config }: { state: LirvaAppState<Library>; con
 export function Splash({ config }: { config: PublicConfig }) {
   useNotifier(config);
   return (
-    <div
+    <main
       className="splash"
       style={{
         position: 'absolute',
@@ -72,7 +72,7 @@ export function Splash({ config }: { config: PublicConfig }) {
       ) : (
         <IonSpinner name="crescent" color="primary" aria-label={LOADING} />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -1,19 +1,21 @@
 // The main screen once the configuration has loaded: the tab pages stacked (each made on its first visit and
 // kept alive), the top bar above every tab but the profile, and the bottom bar the configuration asks for.
-import { IonIcon } from '@ionic/react';
 import { gridOutline, homeOutline, personOutline, playCircleOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { Library } from '../library/library';
 import { haptics } from '../platform/haptics';
 import type { Api } from '../service/api';
 import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { useFitText } from './dom_hooks';
 import { GlassNavigationBar, glassBarOuterHeight, userTextScale } from './glass_navigation';
+import { Icon } from './icon';
 import { useNavigator } from './navigator';
 import { MESSAGE_ANCHOR_ATTRIBUTE } from './navigator_host';
 import { PublicConfig } from './public_config';
 import { shellPages } from './shell_pages';
 import { ShellState, type ShellPages } from './shell_state';
 import { TabActiveContext } from './tab_activity';
+import { TAB_BAR_LABEL } from './texts';
 import { TopBar } from './top_bar';
 import { PROFILE_SLOT, rowTitle, TAB_SLOTS, tabTitle, type TabConfig } from './tab_slots';
 import { useNotifier, useScreenState } from './use_notifier';
@@ -26,7 +28,10 @@ import { PlatformScaffold } from './views';
  */
 export const SHELL_BOTTOM_INSET = '--shell-bottom-inset';
 
-const ROW_BAR_HEIGHT = 50;
+/** The row bar's height: 50 at the standard text size, growing with the label's line at larger ones. */
+export function rowBarHeight(textScale = 1): number {
+  return 50 + 1.35 * 11 * (Math.max(1, textScale) - 1);
+}
 const ROW_ICONS = [homeOutline, playCircleOutline, gridOutline, personOutline];
 const ROW_GREY = '#8E8A86';
 
@@ -45,8 +50,9 @@ export function Shell({ api, library, pages = shellPages }: { api: Api; library:
     bar = <GlassNavigationBar selected={index} onSelect={state._select} />;
     bottomInset = glassBarOuterHeight(userTextScale());
   } else if (visible.length > 0) {
-    bar = <ShellRowBar config={config} slots={visible} selected={index} onSelect={state._select} />;
-    bottomInset = `calc(${ROW_BAR_HEIGHT}px + env(safe-area-inset-bottom, 0px))`;
+    const height = rowBarHeight(userTextScale());
+    bar = <ShellRowBar config={config} slots={visible} selected={index} onSelect={state._select} height={height} />;
+    bottomInset = `calc(${height}px + env(safe-area-inset-bottom, 0px))`;
   }
 
   return (
@@ -101,17 +107,20 @@ function ShellRowBar({
   slots,
   selected,
   onSelect,
+  height,
 }: {
   config: TabConfig;
   slots: readonly number[];
   selected: number;
   onSelect: (index: number) => void;
+  height: number;
 }) {
   const flags = useMotionFlags();
   const effects = CinemaTheme.effectsEnabled(flags);
   return (
     <nav
       className="shell-row-bar"
+      aria-label={TAB_BAR_LABEL}
       style={{
         display: 'flex',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
@@ -123,52 +132,83 @@ function ShellRowBar({
         borderTop: `0.5px solid ${palette.divider}`,
       }}
     >
-      {slots.map((slot) => {
-        const color = slot === selected ? palette.accent : ROW_GREY;
-        return (
-          <button
-            key={slot}
-            type="button"
-            className="shell-row-bar__item"
-            data-slot={TAB_SLOTS[slot].id}
-            aria-label={tabTitle(config, slot)}
-            aria-pressed={slot === selected}
-            onClick={() => {
-              haptics().lightImpact();
-              onSelect(slot);
-            }}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              height: ROW_BAR_HEIGHT,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              appearance: 'none',
-              background: 'none',
-              border: 0,
-              padding: '0 4px',
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
-          >
-            <IonIcon icon={ROW_ICONS[slot]} aria-hidden style={{ fontSize: 24, color }} />
-            <span
-              style={{
-                ...CinemaTheme.text(11, { color }),
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {rowTitle(config, slot)}
-            </span>
-          </button>
-        );
-      })}
+      {slots.map((slot) => (
+        <RowBarItem
+          key={slot}
+          slot={slot}
+          title={rowTitle(config, slot)}
+          label={tabTitle(config, slot)}
+          selected={slot === selected}
+          height={height}
+          onSelect={onSelect}
+        />
+      ))}
     </nav>
+  );
+}
+
+function RowBarItem({
+  slot,
+  title,
+  label,
+  selected,
+  height,
+  onSelect,
+}: {
+  slot: number;
+  title: string;
+  label: string;
+  selected: boolean;
+  height: number;
+  onSelect: (index: number) => void;
+}) {
+  const color = selected ? palette.accent : ROW_GREY;
+  const style = CinemaTheme.text(11, { color });
+  const text = useRef<HTMLSpanElement>(null);
+  useFitText(text, String(style.fontSize), title);
+  return (
+    <button
+      type="button"
+      className="shell-row-bar__item"
+      data-slot={TAB_SLOTS[slot].id}
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => {
+        haptics().lightImpact();
+        onSelect(slot);
+      }}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        appearance: 'none',
+        background: 'none',
+        border: 0,
+        padding: '0 4px',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {/* The icon keeps its size, as the glass bar's do; the bar grows with the label only. */}
+      <Icon icon={ROW_ICONS[slot]} size={24} color={color} style={{ fontSize: 24 }} />
+      <span
+        ref={text}
+        style={{
+          ...style,
+          maxWidth: '100%',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          textAlign: 'center',
+        }}
+      >
+        {title}
+      </span>
+    </button>
   );
 }

@@ -17,3 +17,6 @@ export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى �
 
 export const CHECK_IN = 'يوقلىما';
 export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
+
+/** The name of the bottom bar of tabs, for screen readers. */
+export const TAB_BAR_LABEL = 'ئاساسلىق بەتلەر';

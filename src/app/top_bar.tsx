@@ -1,9 +1,9 @@
 // The bar above the tab pages and the category pages: the site logo, the search pill and the daily check-in
 // button. It is laid out left to right whatever the text direction.
-import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { accentAlpha, BUTTON_RESET, CinemaTheme, palette } from './cinema_theme';
+import { accentAlpha, BUTTON_RESET, CinemaTheme, palette, rem } from './cinema_theme';
+import { Icon } from './icon';
 import { posterSource } from './movie_layout';
 import { useNavigator } from './navigator';
 import { PublicConfig } from './public_config';
@@ -19,10 +19,16 @@ function checkInPage(): ReactNode | null {
   return null;
 }
 
+// A search pill too narrow for its word centred between icons' room on both sides (a narrow or zoomed screen)
+// shows the icon alone, centred; the button keeps its name. The query's em is the pill's font size, so the
+// word's room follows the text size.
 const rules =
   `.shell-top-bar__button{${BUTTON_RESET};outline:none}` +
   '.shell-top-bar__button:active{opacity:.75}' +
-  `.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px ${accentAlpha(0.8)};border-radius:21px}`;
+  `.shell-top-bar__button:focus-visible{box-shadow:0 0 0 2px ${accentAlpha(0.8)};border-radius:21px}` +
+  `.shell-top-bar__search{container-type:inline-size;font-size:${rem(15)}}` +
+  '@container (max-width: calc(6em + 36px)){.shell-top-bar__search-text{display:none}' +
+  '.shell-top-bar__search-icon{left:50%!important;transform:translateX(-50%)}}';
 
 export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
   const config = PublicConfig.shared;
@@ -55,21 +61,31 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
         className="shell-top-bar__button shell-top-bar__search"
         aria-label={SEARCH}
         onClick={onSearch}
-        style={{ flex: '1 1 0', minWidth: 0, height: 42 }}
+        style={{ flex: '1 1 0', minWidth: 0, minHeight: 42 }}
       >
         <CinemaMaterial
           radius={21}
-          style={{ position: 'relative', height: 42, boxSizing: 'border-box', display: 'flex', alignItems: 'center' }}
+          style={{
+            position: 'relative',
+            minHeight: 42,
+            height: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+          }}
         >
-          <IonIcon
-            icon={searchOutline}
-            aria-hidden
-            style={{ position: 'absolute', left: 14, fontSize: 18, color: palette.accent }}
-          />
           <span
+            className="shell-top-bar__search-icon"
+            style={{ position: 'absolute', left: 14, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}
+          >
+            <Icon icon={searchOutline} size={18} color={palette.accent} />
+          </span>
+          <span
+            className="shell-top-bar__search-text"
             style={{
               ...CinemaTheme.text(15, { color: palette.accent }, config),
               flex: 1,
+              minWidth: 0,
               textAlign: 'center',
               direction: 'rtl',
               whiteSpace: 'nowrap',
@@ -86,8 +102,10 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
         onClick={openCheckIn}
         style={{
           marginLeft: 10,
-          width: 68,
-          height: 42,
+          minWidth: 68,
+          minHeight: 42,
+          paddingInline: 4,
+          boxSizing: 'border-box',
           flexShrink: 0,
           display: 'flex',
           flexDirection: 'column',
