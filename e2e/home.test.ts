@@ -451,8 +451,8 @@ test.describe('home feed for everyone', () => {
     const ad = await enablePopup(request);
     await open(page, 'home-feed');
     await expect(page.locator('.popup-ad__close')).toBeFocused();
-    // The picture follows the close button in the tab order (right to left, the close button sits first).
-    await page.keyboard.press('Shift+Tab');
+    // The picture follows the close button, which stands first, at the top of the start side.
+    await page.keyboard.press('Tab');
     await expect(page.locator('.popup-ad__frame')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('.popup-ad')).toHaveCount(0);

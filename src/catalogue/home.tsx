@@ -489,6 +489,32 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
         cursor: 'pointer',
       }}
     >
+      {/* First in the page: it stands at the top of the start side, and a keyboard meets it first. */}
+      <button
+        ref={close}
+        type="button"
+        className="popup-ad__close"
+        aria-label={CLOSE}
+        title={CLOSE}
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          top: 'calc(env(safe-area-inset-top) + 16px)',
+          right: 'calc(env(safe-area-inset-right) + 16px)',
+          width: rem(36),
+          height: rem(36),
+          borderRadius: '50%',
+          border: 0,
+          padding: 0,
+          background: 'rgba(0, 0, 0, 0.55)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <Icon icon={closeIcon} size={22} color="#FFFFFF" />
+      </button>
       <div
         className="popup-ad__frame"
         role="button"
@@ -517,31 +543,6 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
           />
         )}
       </div>
-      <button
-        ref={close}
-        type="button"
-        className="popup-ad__close"
-        aria-label={CLOSE}
-        title={CLOSE}
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 16px)',
-          right: 'calc(env(safe-area-inset-right) + 16px)',
-          width: rem(36),
-          height: rem(36),
-          borderRadius: '50%',
-          border: 0,
-          padding: 0,
-          background: 'rgba(0, 0, 0, 0.55)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <Icon icon={closeIcon} size={22} color="#FFFFFF" />
-      </button>
     </div>
   );
 }
