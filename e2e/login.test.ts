@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import { fingerprint } from './log_fingerprint';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control } from './support';
 import {
   CODE_LABEL as CODE,
@@ -17,7 +18,7 @@ import {
 const SEND_PATH = '/api/v1/auth/sms/send';
 const CODE_LOGIN_PATH = '/api/v1/auth/sms-login';
 const PASSWORD_LOGIN_PATH = '/api/v1/auth/password-login';
-const SHOTS = '/tmp/shots-login';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-login';
 
 interface SampleAccount {
   id: number;
@@ -45,6 +46,8 @@ async function openLogin(page: Page): Promise<Locator> {
   await page.goto('/__harness/index.html?view=login-page');
   const login = top(page);
   await expect(login.getByText(TITLE)).toBeVisible();
+  // The page below has turned inert once the login page has slid in.
+  await expect(page.locator('.navigator-root')).toHaveAttribute('inert');
   return login;
 }
 
@@ -59,6 +62,7 @@ test('signs in with a texted code and closes with the result', async ({ page, re
   const control = new Control(request);
   const { code, account } = await freshSecrets(request);
   const login = await openLogin(page);
+  await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/start.png` });
 
   await login.getByLabel(PHONE).fill(` ${account.phone}`);
@@ -67,6 +71,7 @@ test('signs in with a texted code and closes with the result', async ({ page, re
   expect(await bodiesTo(control, SEND_PATH)).toEqual([{ phone: account.phone }]);
 
   await login.getByLabel(CODE).fill(` ${code} `);
+  await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/code-sent.png` });
   await login.getByRole('button', { name: SIGN_IN, exact: true }).click();
 
@@ -89,6 +94,7 @@ test('signs in with a password, sent with its spaces', async ({ page, request })
   const password = login.getByLabel(PASSWORD, { exact: true });
   await expect(password).toHaveAttribute('type', 'password');
   await password.fill(account.password);
+  await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/password.png` });
   await login.getByRole('button', { name: SIGN_IN, exact: true }).click();
 
@@ -129,6 +135,7 @@ test.describe('failures keep the page and what was typed', () => {
       await expect(login.getByLabel(PHONE)).toHaveValue(account.phone);
       await expect(page.getByTestId('login-result')).toHaveText('open');
       await expect(page.getByTestId('login-user')).toHaveText('');
+      await expectAccessible(page);
       await page.screenshot({ path: `${SHOTS}/failed-${name.replace(/ /g, '-')}.png` });
     });
   }
@@ -189,7 +196,44 @@ test('while a sign-in runs the page is locked and shows a spinner', async ({ pag
   await expect(login.locator('ion-button ion-spinner')).toBeVisible();
   await expect(login.getByLabel(PHONE)).toBeDisabled();
   await expect(login.getByRole('radio', { name: SMS })).toBeDisabled();
+  await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/busy.png` });
   await expect(page.getByTestId('login-result')).toHaveText('true');
   expect(await control.requestsTo(PASSWORD_LOGIN_PATH)).toHaveLength(1);
+});
+
+test.describe('large text and zoom', () => {
+  const sizes = [
+    ['doubled text', { width: 412, height: 915 }, 1, 2],
+    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
+    ['320 wide', { width: 320, height: 700 }, 1, 1],
+  ] as const;
+  for (const [name, viewport, deviceScaleFactor, textSize] of sizes) {
+    test.describe(name, () => {
+      test.use({ viewport, deviceScaleFactor });
+      test('no text is cut and the fields keep room to type in, in both modes', async ({ page }) => {
+        if (textSize !== 1) await setTextSize(page, textSize);
+        const login = await openLogin(page);
+        await login.getByLabel(PHONE).fill('2380000000');
+        await login.getByRole('button', { name: SIGN_IN, exact: true }).click();
+        await expect(login.getByRole('alert')).toHaveText(INVALID_INPUT);
+        for (const mode of [SMS, PASSWORD]) {
+          await login.getByRole('radio', { name: mode }).click();
+          expect(await clippedTexts(page, '.navigator-page'), mode).toEqual([]);
+          for (const field of await login.locator('input').all()) {
+            expect((await field.boundingBox())!.width, mode).toBeGreaterThan(100);
+          }
+          // Nothing runs off the side of the screen.
+          const widest = await login
+            .locator('.login-field, button')
+            .evaluateAll((els) => Math.max(...els.map((el) => el.getBoundingClientRect().right)));
+          expect(widest).toBeLessThanOrEqual(viewport.width);
+          await page.screenshot({
+            path: `${SHOTS}/login-${name.replaceAll(' ', '-')}-${mode === SMS ? 'sms' : 'password'}.png`,
+          });
+        }
+        await expectAccessible(page);
+      });
+    });
+  }
 });

@@ -106,6 +106,9 @@ export function PlatformScaffold({
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
       <CinemaBackdrop />
+      <style href="platform-scaffold" precedence="default">
+        {scaffoldRules}
+      </style>
       {topBar && (
         <IonHeader
           translucent={effects}
@@ -127,8 +130,21 @@ export function PlatformScaffold({
                 </IonButton>
               </IonButtons>
             )}
-            <IonTitle style={CinemaTheme.text(17, { weight: 'semibold' })}>{topBar.title}</IonTitle>
-            {topBar.actions && <IonButtons slot="end">{topBar.actions}</IonButtons>}
+            <IonTitle className="platform-scaffold__title" style={CinemaTheme.text(17, { weight: 'semibold' })}>
+              <span style={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{topBar.title}</span>
+            </IonTitle>
+            {topBar.actions ? (
+              <IonButtons slot="end">{topBar.actions}</IonButtons>
+            ) : (
+              onBack && (
+                // As wide as the back control on the other side, so that the title stays in the middle.
+                <IonButtons slot="end" style={{ visibility: 'hidden' }} aria-hidden="true">
+                  <IonButton tabIndex={-1}>
+                    <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+                  </IonButton>
+                </IonButtons>
+              )
+            )}
           </IonToolbar>
         </IonHeader>
       )}
@@ -149,6 +165,12 @@ export function PlatformScaffold({
     </div>
   );
 }
+
+// The title takes the room between the buttons (rather than lying over the whole bar as Ionic's iOS title does),
+// so that at a large text size or on a narrow screen it wraps and the bar grows instead of the title being cut.
+const scaffoldRules =
+  '.platform-scaffold__title{position:relative;width:auto;height:auto;min-width:0;padding:6px 8px;' +
+  'pointer-events:auto}';
 
 /** A filled accent button or a plain text button; disabled without a callback. */
 export function PlatformButton({

@@ -1,9 +1,10 @@
 // The sign-in page: a phone number with an SMS code or a password. It closes itself once signed in; the rest of
 // the app hears of the new sign-in from the account.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useId, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
-import { accentAlpha, CinemaTheme, palette } from '../app/cinema_theme';
+import { accentAlpha, CinemaTheme, palette, rem } from '../app/cinema_theme';
+import { Icon } from '../app/icon';
 import { useNavigator } from '../app/navigator';
 import { useScreenState } from '../app/use_notifier';
 import { PlatformButton, PlatformScaffold } from '../app/views';
@@ -23,14 +24,15 @@ import {
 const ERROR_RED = '#FF6B5E';
 
 const sharedRules =
-  '.login-field{width:100%;box-sizing:border-box;height:48px;padding:0 14px;border-radius:12px;' +
-  'border:0.5px solid rgba(255,255,255,.19);background:rgba(42,32,25,.85);color:#fff;font:inherit;font-size:17px;' +
+  `.login-field{width:100%;box-sizing:border-box;min-height:${rem(48)};padding:0 14px;border-radius:12px;` +
+  `border:0.5px solid rgba(255,255,255,.19);background:rgba(42,32,25,.85);color:#fff;font:inherit;font-size:${rem(17)};` +
   `outline:none;caret-color:${palette.accent};-webkit-appearance:none;appearance:none;text-align:right}` +
   `.login-field:focus{box-shadow:0 0 0 1px ${accentAlpha(0.7)}}` +
   '.login-field:disabled{opacity:.55}' +
   '.login-field::placeholder{color:#C2B3A3;opacity:1}' +
-  '.login-segment{appearance:none;border:0;margin:0;flex:1;height:32px;border-radius:7px;background:none;' +
-  'color:#C2B3A3;font:inherit;font-size:14px;cursor:pointer;touch-action:manipulation;' +
+  `.login-segment{appearance:none;border:0;margin:0;flex:1;min-width:0;min-height:${rem(32)};padding:2px 6px;` +
+  `border-radius:7px;background:none;color:#C2B3A3;font:inherit;font-size:${rem(14)};cursor:pointer;` +
+  'touch-action:manipulation;overflow-wrap:anywhere;' +
   '-webkit-tap-highlight-color:transparent;transition:background-color .2s,color .2s}' +
   `.login-segment[aria-checked="true"]{background:${palette.accent};color:${palette.onAccent};font-weight:600}` +
   '.login-segment:disabled{opacity:.55;cursor:default}' +
@@ -73,14 +75,15 @@ function Field({
       >
         {label}
       </label>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* On a narrow screen or at a large text size the button after the field wraps below it. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
         <input
           id={id}
           className="login-field"
           value={value}
           disabled={disabled}
           onChange={(e) => onChange(e.currentTarget.value)}
-          style={{ flex: 1, minWidth: 0 }}
+          style={{ flex: `1 1 ${rem(140)}`, minWidth: 0 }}
           {...input}
         />
         {trailing}
@@ -139,7 +142,7 @@ export function LoginView({ state }: { state: LoginState }) {
     <div style={list}>
       <SharedRules />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginBottom: 8 }}>
-        <IonIcon icon={personCircleOutline} aria-hidden style={{ fontSize: 80, color: palette.accent }} />
+        <Icon icon={personCircleOutline} size={80} color={palette.accent} />
         <h1 style={{ margin: '8px 0 0', textAlign: 'center', ...CinemaTheme.text(20, { weight: 'bold' }) }}>
           {LOGIN_HEADING}
         </h1>
@@ -180,7 +183,7 @@ export function LoginView({ state }: { state: LoginState }) {
           trailing={
             <div
               className="login-code-button"
-              style={{ flex: 'none', width: 112, display: 'flex', justifyContent: 'center' }}
+              style={{ flex: 'none', minWidth: 112, display: 'flex', justifyContent: 'center' }}
             >
               <PlatformButton
                 label={state._countdown < 1 ? GET_CODE : String(state._countdown)}
@@ -204,13 +207,17 @@ export function LoginView({ state }: { state: LoginState }) {
         onClick={() => void state.run(true)}
         style={{
           marginTop: 24,
-          height: 48,
+          minHeight: rem(48),
           '--border-radius': '12px',
           ...CinemaTheme.text(16, { color: palette.onAccent, weight: 'semibold' }),
           textTransform: 'none',
         }}
       >
-        {busy ? <IonSpinner name="crescent" style={{ width: 22, height: 22, color: palette.onAccent }} /> : SIGN_IN}
+        {busy ? (
+          <IonSpinner name="crescent" aria-hidden="true" style={{ width: 22, height: 22, color: palette.onAccent }} />
+        ) : (
+          SIGN_IN
+        )}
       </IonButton>
     </div>
   );
