@@ -2,7 +2,9 @@
 // large text and at 200 % zoom.
 import { expect, test, type Page } from '@playwright/test';
 import { BACK } from '../src/app/texts';
+import { PREVIEW_OVER } from '../src/playback/texts';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { Control, storeSignIn } from './support';
 
 /**
  * The controls' names (playerTexts of src/playback/player_state.ts, which the browser tests' build cannot take in:
@@ -240,6 +242,64 @@ test.describe('the player by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(route).toHaveCount(0);
     await expect.poll(async () => await focused(page)).toEqual({ testId: 'fullscreen', name: playerTexts.FULL_SCREEN });
+  });
+});
+
+test.describe("the player on a title's page by keyboard", () => {
+  let control: Control;
+  test.beforeEach(async ({ request }) => {
+    control = new Control(request);
+    await control.reset();
+  });
+  test.afterEach(async () => {
+    await control.reset();
+  });
+
+  /** Opens the first film of the home feed; its player is ready once its play button shows. */
+  async function openFilm(page: Page) {
+    const card = page.locator('.home-feed__section[data-key="kino"] .movie-card').first();
+    await card.scrollIntoViewIfNeeded();
+    const title = (await card.locator('.movie-card-title').textContent())?.trim() ?? '';
+    await card.click();
+    const detail = page.locator('.navigator-layer:not([inert])').last().locator('.detail-page');
+    await expect(detail.getByTestId('play-pause')).toBeVisible({ timeout: 10_000 });
+    return { detail, title };
+  }
+
+  test('the area is named by the title; full screen takes the focus in and gives it back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.home-feed__section[data-key="kino"]')).toBeVisible();
+    await storeSignIn(page, await control.signIn());
+    await page.reload();
+    const { detail, title } = await openFilm(page);
+    expect(title).not.toBe('');
+    await expect(detail.getByTestId('playback-controls')).toHaveAccessibleName(title);
+    await expectAccessible(page, '[data-testid="detail-player"]');
+
+    await detail.getByTestId('fullscreen').focus();
+    await page.keyboard.press('Enter');
+    const route = page.getByTestId('fullscreen-player');
+    await expect(route).toBeVisible();
+    await expect.poll(async () => (await focused(page)).name).toBe(title);
+    await fadedIn(page);
+    await expectAccessible(page);
+    await tabTo(page, BACK);
+    await page.keyboard.press('Enter');
+    await expect(route).toHaveCount(0);
+    await expect.poll(async () => await focused(page)).toEqual({ testId: 'fullscreen', name: playerTexts.FULL_SCREEN });
+  });
+
+  test("a preview's end leaves the focus on its panel, not on the page", async ({ page, request }) => {
+    expect((await request.put('/__control/settings', { data: { previewSeconds: 2 } })).ok()).toBe(true);
+    await page.goto('/');
+    await expect(page.locator('.home-feed__section[data-key="kino"]')).toBeVisible();
+    const { detail } = await openFilm(page);
+    await detail.getByTestId('play-pause').focus();
+    await page.keyboard.press('Enter');
+    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="detail-preview-ended"]') !== null))
+      .toBe(true);
   });
 });
 

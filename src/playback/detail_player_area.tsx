@@ -40,8 +40,10 @@ export function PlayerArea({ state, fullscreen }: { state: _DetailPageState; ful
 const FOCUSABLE = 'button:not([disabled]), a[href], [tabindex="0"]';
 
 /**
- * Keeps a focus that the player area's content took away (the controls gave way to the preview's end or to an
- * error, say) in the area: on the first control it shows now, else on the area itself, never on the page's body.
+ * Keeps a focus that the player area's content took away (the controls gave way to the preview's end, the panel
+ * to the player again once unlocked) in the area: on the first control it shows, the player's own area first.
+ * Looked at on every redraw, so a focus that fell to the page's body while a sheet was over the page (the
+ * sheet's opener went meanwhile) comes back once the player draws again.
  */
 function KeepFocus({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
@@ -51,12 +53,12 @@ function KeepFocus({ children }: { children: ReactNode }) {
     if (!held || held.isConnected) return;
     // Checked once the focus has settled: a focus on its way elsewhere passes through the body too.
     const check = setTimeout(() => {
-      const el = box.current;
       const active = document.activeElement;
-      if (!el || lastFocused.current !== held || (active !== null && active !== document.body)) return;
+      if (lastFocused.current !== held || (active !== null && active !== document.body)) return;
+      const target = box.current?.querySelector<HTMLElement>(FOCUSABLE);
+      if (!target) return;
       lastFocused.current = null;
-      const target = el.querySelector<HTMLElement>(FOCUSABLE) ?? el.querySelector<HTMLElement>('[tabindex="-1"]');
-      target?.focus({ preventScroll: true });
+      target.focus({ preventScroll: true });
     });
     return () => clearTimeout(check);
   });
@@ -208,8 +210,6 @@ function Box16x9({ children, testId, fill: whole = false }: { children?: ReactNo
   return (
     <div
       data-testid={testId}
-      // Focusable by the view alone, to hold a focus whose control has gone.
-      tabIndex={-1}
       style={{
         position: 'relative',
         width: '100%',

@@ -125,17 +125,13 @@ export function PlaybackControls({
   };
 
   // A control that had the focus and went with the controls leaves it on the area, not on the page's body, so
-  // that the next key brings them back. Checked once the focus has settled: a focus on its way elsewhere passes
-  // through the body too.
+  // that the next key brings them back. At once, before anything around the player moves it elsewhere.
   useLayoutEffect(() => {
     const held = lastFocused.current;
-    if (!held || held.isConnected || held === frame.current) return;
-    const check = setTimeout(() => {
-      const active = document.activeElement;
-      if (lastFocused.current === held && (active === null || active === document.body)) focusQuietly(frame.current);
-    });
-    return () => clearTimeout(check);
-  });
+    if (state.visible || !held || held.isConnected || held === frame.current) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) focusQuietly(frame.current);
+  }, [state.visible]);
 
   useEffect(() => {
     if (!takeFullscreenFocusHandoff(fullscreen)) return;
