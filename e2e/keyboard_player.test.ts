@@ -162,6 +162,7 @@ test.describe('the player by keyboard', () => {
       expect((await player(page).value()).position).toBeCloseTo(position, 0);
     };
     await press('ArrowRight', '0:05 / 0:08', 5000);
+    await page.getByTestId('page-area').screenshot({ path: `${SHOTS}/seek_bar_focused.png` });
     await press('ArrowLeft', '0:00 / 0:08', 0);
     await press('PageUp', '0:05 / 0:08', 5000);
     const end = await bar.getAttribute('aria-valuemax');
@@ -235,13 +236,17 @@ test.describe('the player by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(route).toHaveCount(0);
     await expect.poll(async () => await focused(page)).toEqual({ testId: 'fullscreen', name: playerTexts.FULL_SCREEN });
-    // And out through the route's close button.
-    await page.keyboard.press('Enter');
-    await expect(route).toBeVisible();
-    await tabTo(page, BACK);
-    await page.keyboard.press('Enter');
-    await expect(route).toHaveCount(0);
-    await expect.poll(async () => await focused(page)).toEqual({ testId: 'fullscreen', name: playerTexts.FULL_SCREEN });
+    // And out through the route's close button, and with Escape (the page's back).
+    for (const leave of [BACK, 'Escape']) {
+      await page.keyboard.press('Enter');
+      await expect(route).toBeVisible();
+      if (leave === BACK) await tabTo(page, BACK);
+      await page.keyboard.press(leave === BACK ? 'Enter' : 'Escape');
+      await expect(route).toHaveCount(0);
+      await expect
+        .poll(async () => await focused(page))
+        .toEqual({ testId: 'fullscreen', name: playerTexts.FULL_SCREEN });
+    }
   });
 });
 
@@ -347,6 +352,7 @@ function overlaps(page: Page, root: string): Promise<string[]> {
 for (const [name, setup] of [
   ['doubled text', { text: 2 }],
   ['200 % zoom', { text: 1, viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 }],
+  ['a 320 wide screen', { text: 1, viewport: { width: 320, height: 700 }, deviceScaleFactor: 1 }],
 ] as const) {
   test.describe(`the controls with ${name}`, () => {
     if ('viewport' in setup) test.use({ viewport: setup.viewport, deviceScaleFactor: setup.deviceScaleFactor });
