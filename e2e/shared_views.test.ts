@@ -339,6 +339,39 @@ test.describe('CinemaAlertDialog', () => {
   });
 });
 
+test.describe('views at doubled text and 200 % zoom', () => {
+  for (const [name, viewport, deviceScaleFactor, textSize] of [
+    ['doubled text', { width: 412, height: 915 }, 1, 2],
+    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
+  ] as const) {
+    test.describe(name, () => {
+      test.use({ viewport, deviceScaleFactor });
+      test('the alert, the status view and the empty state show every text whole, on the screen', async ({ page }) => {
+        if (textSize !== 1) await setTextSize(page, textSize);
+        await open(page, 'dialog');
+        await page.getByRole('button', { name: 'ئېچىش' }).click();
+        const dialog = page.locator('.cinema-alert-host [role="alertdialog"]');
+        await expect(dialog).toBeFocused();
+        expect(await clippedTexts(page, '.cinema-alert-host')).toEqual([]);
+        const b = await box(dialog);
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
+        await expect(dialog.getByRole('button', { name: 'ئۆچۈرۈش' })).toBeInViewport({ ratio: 1 });
+        await expectAccessible(page);
+        await page.screenshot({ path: `${SHOTS}/dialog-${name.replaceAll(' ', '-')}.png` });
+
+        for (const view of ['status', 'status-error', 'empty']) {
+          await open(page, view);
+          await expect(page.locator('main div').first()).toBeVisible();
+          expect(await clippedTexts(page), view).toEqual([]);
+          await expectAccessible(page);
+          await page.screenshot({ path: `${SHOTS}/${view}-${name.replaceAll(' ', '-')}.png` });
+        }
+      });
+    });
+  }
+});
+
 test.describe('LibraryEmptyState', () => {
   test('the icon in its circle sits 70 below the top with the title and message 16 apart', async ({ page }) => {
     await open(page, 'empty');

@@ -154,7 +154,16 @@ function Dialog() {
 
 /** The views the harness can show, by name. */
 export const views: Record<string, () => ReactNode> = {
-  status: () => <StatusView error={null} empty />,
+  status: () => (
+    <Screen>
+      <StatusView error={null} empty />
+    </Screen>
+  ),
+  'status-error': () => (
+    <Screen>
+      <StatusView error="تورغا ئۇلانغىلى بولمىدى، تور ئۇلىنىشىنى تەكشۈرۈپ قايتا سىناڭ." onRetry={() => undefined} />
+    </Screen>
+  ),
   grid5000: () => <Grid5000 />,
   posters: () => <Posters />,
   cards: () => <Cards />,

@@ -1,7 +1,7 @@
 // Confirmation dialogs and the placeholder of an empty personal list.
 import { Children, useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { accentAlpha, CinemaTheme, palette, useMotionFlags } from './cinema_theme';
+import { accentAlpha, CinemaTheme, palette, rem, useMotionFlags } from './cinema_theme';
 import { focusedElement } from './dom_hooks';
 
 /** The system's destructive colour (iOS dark appearance). */
@@ -40,10 +40,11 @@ export function CinemaAlertDialog({
       aria-describedby={hasContent ? contentId : undefined}
       tabIndex={-1}
       style={{
-        width: 270,
+        width: rem(270),
         maxWidth: 'calc(100vw - 48px)',
+        maxHeight: 'calc(100dvh - 48px)',
+        overflowY: 'auto',
         borderRadius: 14,
-        overflow: 'hidden',
         outline: 'none',
         ...(effects
           ? {
@@ -138,9 +139,8 @@ export function CinemaDialogAction({
         cursor: onPressed ? 'pointer' : 'default',
         opacity: onPressed ? 1 : 0.45,
         textAlign: 'center',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
+        // A long label or a large text size wraps the label rather than cutting it.
+        overflowWrap: 'anywhere',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
@@ -338,8 +338,8 @@ export function LibraryEmptyState({ icon, title, message }: { icon: string; titl
           <div
             className="library-empty-icon"
             style={{
-              width: 36,
-              height: 36,
+              width: rem(36),
+              height: rem(36),
               background: `linear-gradient(180deg, ${palette.text}, ${palette.accent})`,
               mask,
               WebkitMask: mask,
