@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize, type ClippedText } from './accessibility';
 import { answered, Control, nextFrames, scrollSettled } from './support';
 import { BACK, MORE, NO_CONTENT as NOTHING_FOUND, RETRY } from '../src/app/texts';
 import { ALL, ARTIST_DETAILS as DETAILS, ARTIST_SEARCH_PLACEHOLDER as SEARCH, ARTISTS } from '../src/catalogue/texts';
@@ -7,7 +8,7 @@ const SERVICE_FAILED = 'مۇلازىمەت مەغلۇپ بولدى، قايتا 
 
 const LIST_PATH = '/api/v1/public/artists';
 const DETAIL_PATH = '/api/v1/public/artists/9001';
-const SHOTS = '/tmp/shots-actors';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-actors';
 
 interface Artist {
   id: number;
@@ -335,5 +336,104 @@ test.describe('ActorDetail', () => {
     await expect(top(page).locator('.actor-detail-loading')).toBeVisible();
     await expect(more).toBeEnabled({ timeout: 5000 });
     await expect(top(page).locator('.actor-detail-loading')).toHaveCount(0);
+  });
+});
+
+/** Waits until the page on top has slid in and every page below it is out of reach (inert). */
+async function slidIn(page: Page): Promise<void> {
+  await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+}
+
+test.describe('by keyboard and screen reader', () => {
+  test('the shelf, the list and an actor page are named throughout, and the keyboard goes from one to the next', async ({
+    page,
+    request,
+  }) => {
+    const { items } = await serviceData<{ items: Artist[] }>(request, `${LIST_PATH}?page=1&page_size=12`);
+    await open(page, 'actors-shelf');
+    const shelf = page.getByRole('region', { name: ARTISTS });
+    await expect(shelf.locator('.actor-shelf-item')).toHaveCount(12);
+    await expect(shelf.locator('.poster').first()).toHaveAttribute('data-state', 'loaded');
+    // An actor is named by what the item shows: the name and the details word.
+    await expect(shelf.getByRole('button', { name: `${items[0].name} ${DETAILS}`, exact: true })).toBeVisible();
+    await expectAccessible(page);
+
+    await shelf.getByRole('button', { name: ALL, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const list = top(page);
+    await expect(list.locator('.actor-cell')).toHaveCount(20);
+    await expect(list.getByRole('searchbox', { name: SEARCH })).toBeVisible();
+    await slidIn(page);
+    await expectAccessible(page);
+
+    const cell = list.locator('.actor-cell').nth(1);
+    const name = (await cell.locator('.actor-name').textContent()) ?? '';
+    await cell.focus();
+    await page.keyboard.press('Space');
+    await expect(top(page).locator('ion-title')).toHaveText(name);
+    await expect(top(page).locator('.movie-card').first()).toBeVisible();
+    await slidIn(page);
+    await expectAccessible(page);
+  });
+});
+
+/**
+ * Cut texts, leaving out the one-line ellipses the design gives long texts: a title card's title and subtitle,
+ * and an actor's name longer than its cell can hold on two lines (one at the standard text size).
+ */
+async function cutTexts(page: Page, root?: string): Promise<ClippedText[]> {
+  const prescribed = (c: ClippedText): boolean =>
+    c.box === 'div.movie-card-title' ||
+    c.box === 'div.movie-card-subtitle' ||
+    (c.box.startsWith('span.actor-name') && c.text.length > 16);
+  return (await clippedTexts(page, root)).filter((c) => !prescribed(c));
+}
+
+/** The shelf, the list and an actor's page, each checked for cut text and photographed. */
+async function everyActorView(page: Page, shots: string): Promise<void> {
+  await open(page, 'actors-shelf');
+  await expect(page.locator('.actor-shelf-item')).toHaveCount(12);
+  expect(await cutTexts(page), 'shelf').toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/shelf-${shots}.png` });
+
+  await open(page, 'actors-list');
+  await expect(top(page).locator('.actor-cell')).toHaveCount(20);
+  expect(await cutTexts(page), 'list').toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/list-${shots}.png` });
+
+  await open(page, 'actors-detail');
+  await expect(top(page).locator('.movie-card').first()).toBeVisible();
+  // The page's title is the actor's name on one line, in the page frame's title bar.
+  expect(await cutTexts(page, '.actor-detail'), 'actor page').toEqual([]);
+  await page.screenshot({ path: `${SHOTS}/detail-${shots}.png` });
+}
+
+test.describe('at doubled text', () => {
+  test('names take two lines where they need them, and the shelf grows to hold them', async ({ page }) => {
+    await setTextSize(page, 2);
+    await everyActorView(page, 'text-2x');
+    await open(page, 'actors-shelf');
+    const strip = (await page.locator('.actor-strip').boundingBox())!;
+    const item = (await page.locator('.actor-shelf-item').first().boundingBox())!;
+    expect(strip.height).toBeGreaterThan(136);
+    expect(item.width).toBeGreaterThan(82);
+  });
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+
+  test('no text is cut and the list has as many columns as portraits fit', async ({ page }) => {
+    await everyActorView(page, 'zoom');
+    await open(page, 'actors-list');
+    const portraits = top(page).locator('.actor-cell .actor-portrait');
+    await expect(portraits).toHaveCount(20);
+    const [a, b, c] = await Promise.all([0, 1, 2].map(async (i) => (await portraits.nth(i).boundingBox())!));
+    // Round portraits side by side, two to a row: the third starts the next row.
+    expect(a.width).toBeCloseTo(76, 0);
+    expect(a.height).toBeCloseTo(76, 0);
+    expect(b.y).toBeCloseTo(a.y, 0);
+    expect(Math.abs(b.x - a.x)).toBeGreaterThanOrEqual(76);
+    expect(c.y).toBeGreaterThan(a.y + 76);
   });
 });

@@ -1,9 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { clippedTexts, expectAccessible, setTextSize, type ClippedText } from './accessibility';
 import { Control, nextFrames, scrollSettled, type LoggedRequest } from './support';
-import { MORE, RETRY } from '../src/app/texts';
+import { MORE, RETRY, SEARCH } from '../src/app/texts';
 import {
   ALL,
+  CLEAR_SEARCH,
   CLEAR_SEARCH_HISTORY as CLEAR_HISTORY,
+  FILTER_ROW_NAMES,
   RECOMMENDED,
   SEARCH_HISTORY as HISTORY,
 } from '../src/catalogue/texts';
@@ -12,7 +15,7 @@ const FILM = 'كىنو';
 const SERIES = 'تىياتېر';
 const SERVER_ERROR = 'مۇلازىمېتىر خاتالىقى (';
 
-const SHOTS = '/tmp/shots-browse';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-browse';
 
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
@@ -48,7 +51,7 @@ async function loadMore(page: Page, count: number): Promise<number> {
 }
 
 /**
- * Scrolls the whole grid from the top and reads every card once, by its place in the grid (rows are virtualised,
+ * Scrolls the whole grid from the top and reads every card's title once, by its place in the grid (rows are virtualised,
  * so no single moment has all of them in the document).
  */
 async function everyCardLabel(page: Page): Promise<string[]> {
@@ -63,7 +66,7 @@ async function everyCardLabel(page: Page): Promise<string[]> {
       while (loading()) await frame();
       for (const row of el.querySelectorAll<HTMLElement>('.movie-grid-row')) {
         row.querySelectorAll('.movie-card').forEach((card, i) => {
-          byPlace.set(`${row.style.transform}|${i}`, card.getAttribute('aria-label') ?? '');
+          byPlace.set(`${row.style.transform}|${i}`, card.querySelector('.movie-card-title')?.textContent ?? '');
         });
       }
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
@@ -347,7 +350,7 @@ test.describe('search', () => {
       .toEqual([{ keyword: word, page: '1' }]);
     await expect(page.getByText(RECOMMENDED)).toHaveCount(0);
     expect(await settledCount(page)).toBeGreaterThan(0);
-    const labels = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    const labels = await cards(page).locator('.movie-card-title').allTextContents();
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) expect(label).toContain(word);
     await page.screenshot({ path: `${SHOTS}/browse-search-results.png` });
@@ -451,4 +454,230 @@ test('a 5,000-title catalogue scrolled to its end keeps the document small', asy
   await expect(page.getByText(MORE)).toHaveCount(0);
   await expect(cards(page).last()).toBeInViewport();
   await page.screenshot({ path: `${SHOTS}/browse-5000-end.png` });
+});
+
+/**
+ * Cut texts, leaving out the one-line ellipses the design gives long texts in narrow places: a title card's title
+ * and subtitle, and a recent search longer than its chip (whose tooltip holds it whole).
+ */
+async function cutTexts(page: Page): Promise<ClippedText[]> {
+  const prescribed = ['div.movie-card-title', 'div.movie-card-subtitle', 'button.browse-chip.browse-history-chip'];
+  return (await clippedTexts(page)).filter((c) => !prescribed.includes(c.box));
+}
+
+/** A word from the name of a title in the catalogue, which a search finds. */
+async function catalogueWord(request: APIRequestContext): Promise<string> {
+  const list = (await (await request.get('/v5/catalog/lists?page=1')).json()) as {
+    data: { data: { title: string }[] };
+  };
+  return list.data.data[0].title.split(' ')[0];
+}
+
+/** Searches a word from the field and waits for its results. */
+async function searchFor(page: Page, word: string): Promise<void> {
+  const field = page.locator('.browse-search-input');
+  await field.fill(word);
+  await field.press('Enter');
+  await expect(page.getByText(RECOMMENDED)).toHaveCount(0);
+  await settledCount(page);
+}
+
+test.describe('by keyboard and screen reader', () => {
+  test('the search field: named, cleared by its button from the keyboard and by Escape, the focus kept', async ({
+    page,
+    request,
+  }) => {
+    const word = await catalogueWord(request);
+    await open(page, 'browse-search');
+    const field = page.getByRole('searchbox', { name: SEARCH });
+    await expect(field).toBeFocused();
+    await expect(cards(page).first()).toBeVisible();
+    await expectAccessible(page);
+
+    await searchFor(page, word);
+    await expect(cards(page).first()).toBeVisible();
+    await expectAccessible(page);
+
+    // From the field, Tab reaches the clear button, which shows where the focus is; Enter clears the field and
+    // puts the focus back into it, with the suggestions and the recent search below.
+    await field.focus();
+    await page.keyboard.press('Tab');
+    const clear = page.getByRole('button', { name: CLEAR_SEARCH, exact: true });
+    await expect(clear).toBeFocused();
+    expect(await clear.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(clear).toHaveCount(0);
+    const history = page.getByRole('list', { name: HISTORY });
+    await expect(history.getByRole('button')).toHaveText([word]);
+    await expect(page.getByText(RECOMMENDED)).toBeVisible();
+    await expectAccessible(page);
+
+    // Escape empties a field with text; the keydown is marked handled, so the page around it stays.
+    await field.fill('cd');
+    const handled = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          addEventListener('keydown', (e) => resolve(e.defaultPrevented), { once: true });
+        }),
+    );
+    await page.keyboard.press('Escape');
+    expect(await handled).toBe(true);
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+  });
+
+  test('the filter rows are named groups of toggle buttons that Tab, Enter and Space work', async ({
+    page,
+    request,
+  }) => {
+    const control = new Control(request);
+    await open(page, 'browse-tab');
+    await expect(chips(page, 'mov_year').nth(1)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    for (const [param, name] of Object.entries(FILTER_ROW_NAMES)) {
+      const group = page.getByRole('group', { name, exact: true });
+      await expect(group, param).toHaveAttribute('data-param', param);
+      await expect(group.getByRole('button', { pressed: true }), param).toHaveCount(1);
+    }
+    await expectAccessible(page);
+
+    // Tab walks along the type row in reading order, right to left; Enter and Space choose.
+    const types = chips(page, 'type');
+    await types.first().focus();
+    await page.keyboard.press('Tab');
+    await expect(types.nth(1)).toBeFocused();
+    const [first, second] = [(await types.nth(0).boundingBox())!, (await types.nth(1).boundingBox())!];
+    expect(second.x).toBeLessThan(first.x);
+    await page.keyboard.press('Enter');
+    await expect(types.nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(types.first()).toHaveAttribute('aria-pressed', 'false');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await expect(types.nth(2)).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(async () => (await control.requestsTo('/v5/catalog/lists')).map((r) => params(r).type))
+      .toEqual(['', '1', '0']);
+    await settledCount(page);
+    await expectAccessible(page);
+  });
+
+  test('the short-drama tab and a category screen pass the accessibility checks', async ({ page }) => {
+    await open(page, 'browse-shorts');
+    await expect(page.locator('.placement-banner-page').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await expectAccessible(page);
+
+    await open(page, 'browse-category', '&category=18');
+    await expect(cards(page).first()).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
+/** The category strip's tabs, and the language the last one asks its list for. */
+const CATEGORY_LABELS = ['تەۋسىيە', 'كىنو', 'قىسىملىق', 'پروگرامما'];
+const PROGRAMMES_LANGUAGE = 'سەنئەت-پىروگرامما';
+
+test.describe('the category strip', () => {
+  const strip = (page: Page): Locator => page.locator('.category-navigation');
+  const tab = (page: Page, index: number): Locator =>
+    strip(page).getByRole('button', { name: CATEGORY_LABELS[index], exact: true });
+
+  test('each tab is reached with Tab, in right-to-left order, and chosen with Enter', async ({ page, request }) => {
+    const control = new Control(request);
+    await open(page, 'browse-category-pages', '&tab=0');
+    await expect(cards(page).first()).toBeVisible();
+    await expect(tab(page, 0)).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page);
+
+    await tab(page, 0).focus();
+    for (const index of [1, 2, 3]) {
+      await page.keyboard.press('Tab');
+      await expect(tab(page, index)).toBeFocused();
+      const [before, now] = [(await tab(page, index - 1).boundingBox())!, (await tab(page, index).boundingBox())!];
+      expect(now.x).toBeLessThan(before.x);
+    }
+    await page.keyboard.press('Enter');
+    await expect(tab(page, 3)).toHaveAttribute('aria-pressed', 'true');
+    await expect(tab(page, 0)).toHaveAttribute('aria-pressed', 'false');
+    await expect
+      .poll(async () => (await control.requestsTo('/v5/catalog/lists')).map((r) => params(r).mov_lang))
+      .toEqual([PROGRAMMES_LANGUAGE]);
+  });
+
+  test('at doubled text its labels grow, fit their slots uncut, and the strip grows with them', async ({ page }) => {
+    await setTextSize(page, 2);
+    await open(page, 'browse-category-pages', '&tab=1');
+    await expect(cards(page).first()).toBeVisible();
+    await expect(tab(page, 1)).toHaveAttribute('aria-pressed', 'true');
+    await page.evaluate(() => document.fonts.ready);
+    await nextFrames(page);
+    expect(await clippedTexts(page, '.category-navigation')).toEqual([]);
+    const labels = strip(page).locator('.category-navigation__label');
+    await expect(labels).toHaveText(CATEGORY_LABELS);
+    for (const size of await labels.evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize))))
+      expect(size).toBeGreaterThan(14);
+    expect((await strip(page).locator('.glass-lens-tabs').boundingBox())!.height).toBeGreaterThan(36);
+    await page.screenshot({ path: `${SHOTS}/category-pages-text-2x.png` });
+  });
+});
+
+test.describe('at doubled text', () => {
+  test.beforeEach(async ({ page }) => setTextSize(page, 2));
+
+  test('the browse tab and search cut no text but long titles', async ({ page }) => {
+    await open(page, 'browse-tab');
+    await expect(chips(page, 'mov_year').nth(1)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/browse-text-2x.png` });
+
+    await open(page, 'browse-search');
+    await searchFor(page, 'ab');
+    await page.locator('.browse-search-clear').click();
+    await expect(page.locator('.browse-history-chip')).toHaveText(['ab']);
+    await expect(cards(page).first()).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+    // One recent search a line: a chip needs twice the room.
+    const [chip, list] = [
+      (await page.locator('.browse-history-chip').boundingBox())!,
+      (await page.locator('.browse-history').boundingBox())!,
+    ];
+    expect(chip.width).toBeCloseTo(list.width, 0);
+    await page.screenshot({ path: `${SHOTS}/search-text-2x.png` });
+  });
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+
+  test('the search field keeps its room, and the browse, search and category screens cut no text', async ({ page }) => {
+    await open(page, 'browse-search');
+    const field = page.locator('.browse-search-input');
+    await expect(field).toBeFocused();
+    await expect(cards(page).first()).toBeVisible();
+    const box = (await field.boundingBox())!;
+    expect(box.width).toBeGreaterThan(170);
+    expect(box.height).toBeGreaterThanOrEqual(46);
+    await searchFor(page, 'ab');
+    await page.locator('.browse-search-clear').click();
+    await expect(page.locator('.browse-history-chip')).toHaveText(['ab']);
+    expect(await cutTexts(page)).toEqual([]);
+    await expectAccessible(page);
+    await page.screenshot({ path: `${SHOTS}/search-zoom.png` });
+
+    await open(page, 'browse-tab');
+    await expect(chips(page, 'mov_year').nth(1)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    expect(await cutTexts(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/browse-zoom.png` });
+
+    await open(page, 'browse-category-pages', '&tab=2');
+    await expect(cards(page).first()).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await nextFrames(page);
+    expect(await cutTexts(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/category-pages-zoom.png` });
+  });
 });

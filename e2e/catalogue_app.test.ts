@@ -1,8 +1,9 @@
 // The catalogue screens reached the way a user reaches them: through the app at "/", its shell, top bar and tabs.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { Control, type LoggedRequest } from './support';
 import { BACK, MORE, RETRY, SEARCH } from '../src/app/texts';
-import { RECOMMENDED } from '../src/catalogue/texts';
+import { CAROUSEL, RECOMMENDED } from '../src/catalogue/texts';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-appflow';
 
@@ -145,6 +146,55 @@ test.describe('home feed in the app', () => {
     await page.screenshot({ path: `${SHOTS}/home-carousel.png` });
   });
 
+  test('the carousel: one Tab stop, turned by the arrow keys, still while focused, and Enter opens the front title', async ({
+    page,
+    request,
+  }) => {
+    const config = (await (await request.get('/__control/config')).json()) as Record<string, unknown>;
+    expect((await request.put('/__control/config', { data: { ...config, banner_style: 1 } })).ok()).toBe(true);
+    await openApp(page);
+    const carousel = page.getByRole('group', { name: RECOMMENDED });
+    await expect(carousel).toHaveAttribute('aria-roledescription', CAROUSEL);
+    const posters = carousel.getByRole('button');
+    await expect(posters).toHaveCount(9);
+    await expectAccessible(page, '.orbit-carousel');
+
+    // The front poster is the one stop for Tab; the name under the ring is the one it says.
+    const stop = carousel.locator('.orbit-poster[tabindex="0"]');
+    await expect(stop).toHaveCount(1);
+    await stop.focus();
+    const front = (): Promise<string | null> =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const named = carousel.locator('.orbit-title');
+    const first = await front();
+    expect(first).not.toBeNull();
+    await expect(named).toHaveText(first!);
+    // Held still under the focus.
+    const transforms = (): Promise<string[]> =>
+      posters.evaluateAll((els) => els.map((el) => getComputedStyle(el).transform));
+    const held = await transforms();
+    await page.waitForTimeout(400);
+    expect(await transforms()).toEqual(held);
+
+    // Right brings the poster on the right to the front, with the focus; Left brings it back.
+    const names = await posters.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    const at = names.indexOf(first);
+    await page.keyboard.press('ArrowRight');
+    const next = names[(at + 1) % names.length];
+    expect(await front()).toBe(next);
+    await expect(named).toHaveText(next!);
+    await expect(carousel.locator('.orbit-poster[tabindex="0"]')).toHaveAttribute('aria-label', next!);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const previous = names[(at + names.length - 1) % names.length];
+    expect(await front()).toBe(previous);
+    await page.screenshot({ path: `${SHOTS}/home-carousel-keyboard.png` });
+
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveClass(/navigator-page/);
+    await expect(top(page).getByText(previous!).first()).toBeVisible();
+  });
+
   const collections = [
     ['update', UPDATING, '/v5/index/update'],
     ['recommend', null, '/v5/h5api/content/recommended'],
@@ -186,6 +236,8 @@ test.describe('home feed in the app', () => {
     await expect(pushed.locator('.movie-card').first()).toBeVisible();
     expect((await control.requestsTo(LISTS)).map((r) => [params(r).mov_lang, params(r).page])).toEqual([[FILMS, '1']]);
     await page.screenshot({ path: `${SHOTS}/home-category-films.png` });
+    await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+    await expectAccessible(page, '.navigator-page');
 
     await pushed.locator('.home-category__back').click();
     await expect(page.locator('.navigator-page')).toHaveCount(0);
@@ -355,9 +407,7 @@ test.describe('search from the top bar', () => {
       .toEqual([{ keyword: word, page: '1' }]);
     const results = browseIn(pushed);
     expect(await settledCount(results)).toBeGreaterThan(0);
-    const labels = await results
-      .locator('.movie-card')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    const labels = await results.locator('.movie-card .movie-card-title').allTextContents();
     expect(labels.length).toBeGreaterThan(0);
     for (const label of labels) expect(label).toContain(word);
     await page.screenshot({ path: `${SHOTS}/search-results.png` });
@@ -368,6 +418,30 @@ test.describe('search from the top bar', () => {
     pushed = top(page);
     await expect(pushed.locator('.browse-history-chip')).toHaveText([word]);
     await page.screenshot({ path: `${SHOTS}/search-history.png` });
+  });
+
+  test('Escape empties the field with text and leaves the page open; with the field empty it closes the page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator('.shell-top-bar').getByRole('button', { name: SEARCH }).click();
+    const pushed = top(page);
+    const field = pushed.getByRole('searchbox', { name: SEARCH });
+    await expect(field).toBeFocused();
+    await expect(pushed.locator('.movie-card').first()).toBeVisible();
+    await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+    await expectAccessible(page, '.navigator-page .browse-page');
+
+    await field.fill('abc');
+    await page.keyboard.press('Escape');
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await page.waitForTimeout(300);
+    await expect(page.locator('.navigator-page')).toHaveCount(1);
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.navigator-page')).toHaveCount(0);
+    await expect(section(page, 'recommend')).toBeVisible();
   });
 });
 
@@ -385,6 +459,7 @@ test.describe('the browse and short-drama tabs', () => {
     await expect(grid.locator('.movie-card').first()).toBeVisible();
     await expect(browse.locator('.browse-filter-row')).toHaveCount(4);
     await page.screenshot({ path: `${SHOTS}/browse.png` });
+    await expectAccessible(page, '.shell-tab[data-shown="true"] .browse-page');
 
     for (const count of [18, 36]) {
       expect(await settledCount(browse)).toBe(count);
@@ -435,6 +510,7 @@ test.describe('the browse and short-drama tabs', () => {
     await expect(shorts.locator('.movie-card').first()).toBeVisible();
     expect((await control.requestsTo(LISTS)).map(params)).toEqual([{ type: '2', page: '1' }]);
     await page.screenshot({ path: `${SHOTS}/shorts.png` });
+    await expectAccessible(page, '.shell-tab[data-shown="true"] .browse-page');
 
     // Back on the home tab the feed is the one left there.
     await tabButton(page, HOME_TAB).click();
@@ -499,7 +575,8 @@ test.describe('the end of a list', () => {
       await expect(browse.locator('.movie-card').first()).toBeVisible();
       expect(await settledCount(browse)).toBe(20);
       await scrollToEnd(browse.locator('.movie-grid'));
-      const last = browse.getByRole('button', { name: 'T20', exact: true });
+      // A card's name begins with its title.
+      const last = browse.getByRole('button', { name: /^T20 / });
       await expect(last).toBeVisible();
       const bottom = limit === 'tab bar' ? await tabBarTop(page) : page.viewportSize()!.height;
       expect(await bottomOf(last)).toBeLessThanOrEqual(bottom);
