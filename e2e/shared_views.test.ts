@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
-import { Control } from './support';
+import { Control, nextFrames } from './support';
 
 // Faults injected into the demo service outlast a test; each test starts without them.
 test.beforeEach(async ({ request }) => {
@@ -395,6 +395,47 @@ test.describe('LibraryEmptyState', () => {
     const t = await box(title);
     expect((await box(message)).y - (t.y + t.height)).toBeCloseTo(16, 0);
     await page.screenshot({ path: 'test-results/shared-views-empty.png' });
+  });
+});
+
+test.describe('focus kept in sight', () => {
+  /** How far the element sticks out of its scroller, on either side; 0 when it lies wholly inside. */
+  const outside = (locator: Locator, scroller: string): Promise<number> =>
+    locator.evaluate((el, s) => {
+      const r = el.getBoundingClientRect();
+      const box = el.closest(s)!;
+      const p = box.getBoundingClientRect();
+      const pad = parseFloat(getComputedStyle(box).scrollPaddingBottom) || 0;
+      return Math.max(0, p.left - r.left, r.right - p.right, p.top - r.top, r.bottom - (p.bottom - pad));
+    }, scroller);
+
+  const cases: [string, string, string, number][] = [
+    ['a card of a horizontal strip', '.strip', '.strip-card', 5],
+    ['a row under the bar that lies over the end of a list', '.list', '.list-row', 2],
+  ];
+  for (const [what, scroller, items, n] of cases) {
+    test(`${what} that keyboard focus lands on without scrolling is scrolled into view`, async ({ page }) => {
+      await open(page, 'navigator_strip');
+      const item = page.locator(items).nth(n);
+      expect(await outside(item, scroller)).toBeGreaterThan(0);
+      // Focus moved by a script that keeps the scroll where it is, as roving focus in a strip does, after a key.
+      await page.keyboard.press('Shift');
+      await item.evaluate((el: HTMLElement) => el.focus({ preventScroll: true }));
+      await expect(item).toBeFocused();
+      await expect.poll(() => outside(item, scroller)).toBe(0);
+    });
+  }
+
+  test('a tap on a card half out of the strip does not scroll it', async ({ page }) => {
+    await open(page, 'navigator_strip');
+    const item = page.locator('.strip-card').nth(2);
+    const b = await box(item);
+    const before = await page.locator('.strip').evaluate((el) => el.scrollLeft);
+    expect(b.x).toBeLessThan(0);
+    await page.mouse.click(b.x + b.width - 10, b.y + b.height / 2);
+    await expect(item).toBeFocused();
+    await nextFrames(page);
+    expect(await page.locator('.strip').evaluate((el) => el.scrollLeft)).toBe(before);
   });
 });
 

@@ -105,7 +105,41 @@ function Openers() {
   );
 }
 
+/** A horizontal strip of cards wider than the screen, and a list whose end lies under a bar over it. */
+function Strip() {
+  const card = (i: number) => (
+    <button
+      key={i}
+      type="button"
+      className="strip-card"
+      style={{ flex: 'none', width: 150, height: 90, fontSize: '1rem' }}
+    >{`كارتا ${i + 1}`}</button>
+  );
+  return (
+    <PlatformScaffold topBar={{ title: 'تىزىق' }}>
+      <div
+        className="strip"
+        style={{ display: 'flex', gap: 12, padding: '12px 20px', overflowX: 'auto', scrollbarWidth: 'none' }}
+      >
+        {Array.from({ length: 8 }, (_, i) => card(i))}
+      </div>
+      <div className="list" style={{ height: 300, overflowY: 'auto', scrollPaddingBottom: 80, position: 'relative' }}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <button key={i} type="button" className="list-row" style={{ display: 'block', height: 90, width: '100%' }}>
+            {`قۇر ${i + 1}`}
+          </button>
+        ))}
+      </div>
+    </PlatformScaffold>
+  );
+}
+
 export const views = {
+  navigator_strip: () => (
+    <NavigatorHost>
+      <Strip />
+    </NavigatorHost>
+  ),
   navigator_layers: () => (
     <NavigatorHost>
       <Openers />

@@ -28,6 +28,10 @@ import { PlatformScaffold } from './views';
  */
 export const SHELL_BOTTOM_INSET = '--shell-bottom-inset';
 
+// The pages run under the bottom bar: their scrollers keep the bar's height clear when they bring a focused
+// element into view.
+const pageRules = `.shell-pages ion-content::part(scroll),.shell-pages .movie-grid{scroll-padding-bottom:var(${SHELL_BOTTOM_INSET})}`;
+
 /** The row bar's height: 50 at the standard text size, growing with the label's line at larger ones. */
 export function rowBarHeight(textScale = 1): number {
   return 50 + 1.35 * 11 * (Math.max(1, textScale) - 1);
@@ -57,6 +61,9 @@ export function Shell({ api, library, pages = shellPages }: { api: Api; library:
 
   return (
     <PlatformScaffold extendBody bottomBar={bar && <div {...{ [MESSAGE_ANCHOR_ATTRIBUTE]: '' }}>{bar}</div>}>
+      <style href="shell-pages" precedence="default">
+        {pageRules}
+      </style>
       <div
         className="shell"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
