@@ -13,6 +13,7 @@ import {
   PLAY_FROM_START,
   PREVIEW_OVER,
   PURCHASE_TITLE,
+  RELATED,
   RESUME_NOTE,
   SAVE,
   SIGN_IN,
@@ -56,14 +57,6 @@ const player = (page: Page) =>
     return p ? { position: p.value.position, playing: p.value.playing, url: p.url } : null;
   });
 
-/**
- * What the page draws itself, for axe: the back button, the title row, the favourite and comment row, the related
- * titles' heading and the episode section. The player's controls, the actor shelf and the poster cards have tests of
- * their own.
- */
-const OWN_PARTS =
-  '.detail-back, .detail-header, .detail-actions, .detail-related-head, [data-testid="detail-episodes"]';
-
 /** Which of the elements overlap another, as "i×j" pairs of their indexes. */
 const overlaps = (elements: Locator) =>
   elements.evaluateAll((els) => {
@@ -88,6 +81,8 @@ async function openTitle(page: Page, id: number): Promise<Locator> {
   await page.getByRole('button', { name: 'open' }).click();
   const detail = top(page).locator('.detail-page');
   await expect(detail).toBeVisible();
+  // The page has come all the way in: the one under it is out of reach.
+  await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
   return detail;
 }
 
@@ -163,7 +158,7 @@ test.describe('detail page', () => {
     const panel = view.getByTestId('detail-preview-ended');
     await expect(panel.getByRole('group', { name: PREVIEW_OVER })).toBeVisible();
     await expect(panel.getByRole('button', { name: BECOME_MEMBER, exact: true })).toBeFocused();
-    await expectAccessible(page, '[data-testid="detail-preview-ended"]');
+    await expectAccessible(page);
 
     // The title is bought meanwhile: once the purchase sheet closes, the episode plays in full.
     const episodes = (detail.episodes ?? detail.episode ?? []) as { id: number }[];
@@ -185,7 +180,7 @@ test.describe('detail page', () => {
     await expect(view.getByTestId('detail-preview-ended')).toHaveCount(0);
     await expect.poll(async () => (await player(page))?.playing).toBe(true);
     // The panel had focus when it went: it stays in the player area rather than falling to the document.
-    expect(await focusInPlayerArea(page)).toBe(true);
+    await expect.poll(() => focusInPlayerArea(page)).toBe(true);
   });
 
   test('an episode button switches to that episode and starts it', async ({ page, request }) => {
@@ -227,6 +222,7 @@ test.describe('detail page', () => {
     expect((await request.post('/__control/answer', { data: answer })).ok()).toBe(true);
     const view = await openTitle(page, id);
     await expect(view.getByText(SIGN_IN_PROMPT)).toBeVisible();
+    await expectAccessible(page);
     await view.getByRole('button', { name: SIGN_IN, exact: true }).click();
     await expect(top(page).getByText(LOGIN_TITLE)).toBeVisible();
   });
@@ -271,7 +267,9 @@ test.describe('detail page', () => {
     );
     await expect(grid.locator('[aria-current]')).toHaveCount(1);
     await expect(view.getByTestId('playback-controls')).toBeVisible();
-    await expectAccessible(page, OWN_PARTS);
+    // The whole page, once the actors and the related titles are there too.
+    await expect(view.getByRole('heading', { name: RELATED, level: 2 })).toBeVisible();
+    await expectAccessible(page);
   });
 
   test('the details sheet shows the meta line and the summary', async ({ page, request }) => {

@@ -21,6 +21,8 @@ async function openFirstFilm(page: Page): Promise<{ detail: Locator }> {
   await card.click();
   const detail = top(page).locator('.detail-page');
   await expect(detail).toBeVisible();
+  // The page has come all the way in: the feed under it is out of reach.
+  await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
   return { detail };
 }
 
@@ -92,7 +94,7 @@ test.describe('playback from the home feed', () => {
     await page.mouse.up();
     const detail = top(page).locator('.detail-page');
     await expect(detail.getByTestId('detail-episodes')).toBeVisible();
-    await expect(detail.getByTestId('detail-title')).toHaveText((await card.getAttribute('aria-label'))!);
+    await expect(detail.getByTestId('detail-title')).toHaveText(await card.locator('.movie-card-title').innerText());
     expect(await detailRequests()).toBe(1);
   });
 
@@ -189,7 +191,7 @@ test.describe('playback from the home feed', () => {
     const { detail } = await openFirstFilm(page);
     // The membership banner says what it opens.
     await expect(detail.getByTestId('detail-vip-banner')).toHaveAccessibleName(BECOME_MEMBER);
-    await expectAccessible(page, '[data-testid="detail-vip-banner"]');
+    await expectAccessible(page);
     await detail.getByTestId('play-pause').click();
     await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
     const [video] = await videos(page);
@@ -198,6 +200,6 @@ test.describe('playback from the home feed', () => {
     await page.screenshot({ path: `${SHOTS}/preview-ended.png` });
     const panel = detail.getByTestId('detail-preview-ended');
     await expect(panel.getByRole('button', { name: BECOME_MEMBER, exact: true })).toBeFocused();
-    await expectAccessible(page, '[data-testid="detail-preview-ended"]');
+    await expectAccessible(page);
   });
 });

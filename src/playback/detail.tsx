@@ -40,6 +40,7 @@ import {
   DETAILS,
   EPISODES,
   episodeName,
+  LOADING,
   MORE,
   NO_EPISODES,
   RELATED,
@@ -144,9 +145,8 @@ function DetailContent({
   }, REDRAW);
   useNotifier(library);
   useRoutePopped(() => state.onPopped());
-  const pageRef = useRef<HTMLDivElement>(null);
-  const playerArea = useRef<HTMLDivElement>(null);
-  useFocusKeptIn(pageRef, playerArea);
+  const player = useRef<HTMLDivElement>(null);
+  useFocusBackToPlayer(player);
 
   const openDetails = () =>
     void navigator.showSheet(() => <DetailsSheet state={state} />, { heightFraction: DETAILS_SHEET_HEIGHT });
@@ -158,15 +158,11 @@ function DetailContent({
   return (
     <PlatformScaffold>
       <DetailStyles />
-      <div ref={pageRef} className="detail-page" style={pageColumn}>
-        <div
-          ref={playerArea}
-          className="detail-player-area"
-          data-testid="detail-player-area"
-          tabIndex={-1}
-          style={{ position: 'relative', flex: 'none' }}
-        >
-          <PlayerArea state={state} fullscreen={false} />
+      <div className="detail-page" style={pageColumn}>
+        <div data-testid="detail-player-area" style={{ position: 'relative', flex: 'none' }}>
+          <div ref={player} style={{ display: 'contents' }}>
+            <PlayerArea state={state} fullscreen={false} />
+          </div>
           {!state.playback.fullscreen && (
             <button
               type="button"
@@ -186,12 +182,17 @@ function DetailContent({
           {/* The details button goes under a title that would leave it too little room (large text, a narrow
           screen), so that the title is not cut to a few letters. */}
           <div className="detail-header" style={{ ...row, flexWrap: 'wrap', padding: '14px 16px 4px' }}>
-            <h1
-              data-testid="detail-title"
-              style={{ ...CinemaTheme.text(20, { weight: 'bold' }), ...oneLine, flex: '1 1 10rem' }}
-            >
-              {title.title}
-            </h1>
+            {/* A title that has not come (the detail failed) leaves no empty heading, only its place. */}
+            {title.title === '' ? (
+              <div style={{ flex: '1 1 10rem' }} />
+            ) : (
+              <h1
+                data-testid="detail-title"
+                style={{ ...CinemaTheme.text(20, { weight: 'bold' }), ...oneLine, flex: '1 1 10rem' }}
+              >
+                {title.title}
+              </h1>
+            )}
             <PlatformButton label={DETAILS} onPressed={openDetails} />
           </div>
           {state.bodyShown && (
@@ -262,36 +263,37 @@ function DetailContent({
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), a[href], [tabindex="0"]';
+
 /**
- * Keeps keyboard focus in the player area when the control that had it there goes away with what the area shows
- * (the player's controls when a preview ends or a new episode is prepared, the preview's panel once the title is
- * unlocked): focus then stays on the area itself instead of falling to the document, and the next Tab goes on
- * from there. Focus moved elsewhere on purpose (another control, a click on the page) is left alone.
+ * A layer over the page (the purchase sheet, say) can close after the control that opened it has gone with what the
+ * player area showed (the preview's panel, once the title is unlocked); focus would then fall to the document. When
+ * the last focus in the page was in the player area, it goes back there: to the area's first control, else to the
+ * area itself.
  */
-function useFocusKeptIn(page: RefObject<HTMLElement | null>, area: RefObject<HTMLElement | null>): void {
+function useFocusBackToPlayer(player: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    const root = page.current;
-    const box = area.current;
-    if (!root || !box) return;
-    // The element that had focus last in the page, and whether it was in the player area.
-    let last: { el: Element; inArea: boolean } | null = null;
-    const onFocusIn = (e: FocusEvent): void => {
-      if (e.target instanceof Element) last = { el: e.target, inArea: box.contains(e.target) };
+    const area = player.current;
+    const page = area?.closest('.navigator-layer');
+    const layers = page?.parentElement;
+    if (!area || !page || !layers) return;
+    let lastInPlayer = false;
+    const onFocusIn = (e: Event): void => {
+      lastInPlayer = e.target instanceof Node && area.contains(e.target);
     };
-    const check = (): void => {
-      if (!last?.inArea || last.el.isConnected) return;
+    const observer = new MutationObserver(() => {
       const active = document.activeElement;
-      if ((active !== null && active !== document.body) || box.closest('[inert]')) return;
-      box.focus({ preventScroll: true });
-    };
-    root.addEventListener('focusin', onFocusIn);
-    const observer = new MutationObserver(check);
-    observer.observe(box, { childList: true, subtree: true });
+      if (!lastInPlayer || (active !== null && active !== document.body) || page.closest('[inert]')) return;
+      const target = area.querySelector<HTMLElement>(FOCUSABLE) ?? area.querySelector<HTMLElement>('[tabindex="-1"]');
+      target?.focus({ preventScroll: true });
+    });
+    page.addEventListener('focusin', onFocusIn);
+    observer.observe(layers, { childList: true });
     return () => {
-      root.removeEventListener('focusin', onFocusIn);
+      page.removeEventListener('focusin', onFocusIn);
       observer.disconnect();
     };
-  }, [page, area]);
+  }, [player]);
 }
 
 function EpisodeSection({ state }: { state: _DetailPageState }) {
@@ -307,7 +309,7 @@ function EpisodeSection({ state }: { state: _DetailPageState }) {
   if (state.detail === null)
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <IonSpinner name="crescent" color="primary" />
+        <IonSpinner name="crescent" color="primary" aria-label={LOADING} />
       </div>
     );
   const episodes = state._episodes;
@@ -389,8 +391,6 @@ function DetailStyles() {
       {`.detail-tap{${BUTTON_RESET};touch-action:manipulation}` +
         '.detail-tap:active{opacity:.75}' +
         `.detail-tap:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
-        // The player area spans the screen: its ring is drawn inside it.
-        '.detail-player-area:focus-visible{outline-offset:-2px}' +
         '.detail-scroll{scrollbar-width:none}.detail-scroll::-webkit-scrollbar{display:none}'}
     </style>
   );

@@ -1,7 +1,7 @@
 // The Uyghur texts of the playback feature's views and messages: the detail page, episode playback, the preview's
 // end and the purchase panel. Its views import them from here, and its browser tests can too. The texts that other
 // features show alike are app/texts.ts's, and come through here.
-export { BACK, CLOSE, MORE, NOT_ACCESSIBLE } from '../app/texts';
+export { BACK, CLOSE, LOADING, MORE, NOT_ACCESSIBLE } from '../app/texts';
 
 // The detail page
 export const DETAILS = 'تەپسىلات';
