@@ -63,8 +63,10 @@ test.describe('shell', () => {
     await expect(page.locator('.shell-top-bar')).toBeVisible();
     await expect(page.locator('.shell-top-bar__logo')).toBeVisible();
     await expect(page.getByRole('navigation', { name: TAB_BAR_LABEL })).toBeVisible();
-    await expectAccessible(page, '.shell-top-bar');
-    await expectAccessible(page, '.glass-navigation');
+    await expect(page.locator('.shell-tab[data-shown="true"] .movie-card').first()).toBeVisible();
+    // One main landmark, the frame's; the bars are named; the page's own content is judged with it.
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/shell-home.png` });
 
     const left = await barPoint(page, 0.03);
@@ -73,6 +75,8 @@ test.describe('shell', () => {
     await expect(glassBar(page).getByRole('button', { name: 'مېنىڭ' })).toHaveAttribute('aria-current', 'page');
     // The profile tab has no top bar.
     await expect(page.locator('.shell-top-bar')).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/shell-profile.png` });
 
     const right = await barPoint(page, 0.97);
@@ -94,6 +98,24 @@ test.describe('shell', () => {
     await glassBar(page).getByRole('button', { name: 'تۈرلەر' }).focus();
     await page.keyboard.press('Enter');
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'browse');
+  });
+
+  test('the search page opens from the keyboard, has the one main landmark, and Escape returns to the search pill', async ({
+    page,
+  }) => {
+    await openShell(page);
+    const pill = page.getByRole('button', { name: SEARCH, exact: true });
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    const pushed = page.locator('.navigator-page');
+    await expect(pushed.locator('ion-title')).toHaveText(SEARCH);
+    // The shell below is out of reach and out of the accessibility tree once the page has slid in.
+    await expect(page.locator('.navigator-root')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(pushed).toHaveCount(0);
+    await expect(pill).toBeFocused();
   });
 
   test('a drag across the glass bar selects the slot under the finger; straying 70 up selects nothing', async ({
