@@ -1,6 +1,6 @@
 // The catalogue screens reached the way a user reaches them: through the app at "/", its shell, top bar and tabs.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control, type LoggedRequest } from './support';
 import { BACK, MORE, RETRY, SEARCH } from '../src/app/texts';
 import { CAROUSEL, RECOMMENDED } from '../src/catalogue/texts';
@@ -583,4 +583,33 @@ test.describe('the end of a list', () => {
       await page.screenshot({ path: `${SHOTS}/end-${name.replaceAll(' ', '-')}.png` });
     });
   }
+});
+
+test.describe('the home strip with large text and zoom', () => {
+  const home = '.shell-tab[data-slot="home"] .category-navigation';
+
+  test('at doubled text its labels are whole, larger than the standard size', async ({ page }) => {
+    await setTextSize(page, 2);
+    await openApp(page);
+    // Measured again once the configured font has come: the end state has every label whole.
+    await expect.poll(() => clippedTexts(page, home)).toEqual([]);
+    const sizes = await page
+      .locator(`${home} .category-navigation__label`)
+      .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+    expect(sizes).toHaveLength(4);
+    for (const size of sizes) expect(size).toBeGreaterThan(14);
+  });
+
+  test.describe('at 200 % zoom', () => {
+    test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+
+    test('its labels are whole and its tabs still chosen with a tap', async ({ page }) => {
+      await openApp(page);
+      await expect.poll(() => clippedTexts(page, home)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/home-strip-zoom.png` });
+      await strip(page.locator('.shell-tab[data-slot="home"]'), FILMS).click();
+      await expect(top(page).locator('.home-category')).toBeVisible();
+      await expect.poll(() => clippedTexts(page, '.navigator-page .category-navigation')).toEqual([]);
+    });
+  });
 });

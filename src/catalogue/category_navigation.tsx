@@ -2,7 +2,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { CinemaTheme, rem } from '../app/cinema_theme';
 import { GlassLensTabs } from '../app/glass_lens_tabs';
-import { useScreenState } from '../app/use_notifier';
+import { PublicConfig } from '../app/public_config';
+import { useNotifier, useScreenState } from '../app/use_notifier';
 import { userTextScale } from '../app/glass_navigation';
 import {
   CATEGORY_TABS,
@@ -89,6 +90,9 @@ export function CategoryNavigation({ onSelect, current, keepChoice }: CategoryNa
   const state = useScreenState(() => new CategoryNavigationState({ onSelect, current, keepChoice }));
   // The host may draw the strip again with new fields; a new `current` moves the highlight before paint.
   useLayoutEffect(() => state.update({ onSelect, current, keepChoice }), [state, onSelect, current, keepChoice]);
+  // The configured font arrives after the first drawing (and never as a font-loading event of the document):
+  // drawn again with it, the labels are measured again.
+  useNotifier(PublicConfig.shared);
   const strip = useRef<HTMLDivElement>(null);
   useFittedLabels(strip);
   return (

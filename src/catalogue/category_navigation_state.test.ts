@@ -127,8 +127,9 @@ describe('the strip at large text', () => {
     // Fits: kept at the user's size.
     [28, 60, 71, 14, 28],
     [28, 71, 71, 14, 28],
-    // Too wide: shrunk in proportion, to a tenth of a pixel.
-    [28, 120, 71, 14, 16.5],
+    // Too wide: shrunk in proportion with 2 % to spare, to a tenth of a pixel.
+    [28, 120, 71, 14, 16.2],
+    [20, 100, 99, 14, 19.4],
     // Never below the standard size: the rest ends with an ellipsis.
     [28, 200, 71, 14, 14],
     // At the standard size nothing shrinks.

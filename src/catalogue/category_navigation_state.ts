@@ -34,11 +34,12 @@ export function categoryStripHeight(textScale: number): number {
 
 /**
  * The font size at which a label `textWidth` wide at `size` fits a box `boxWidth` wide: `size` when it fits,
- * else smaller in proportion, to a tenth of a pixel, but never below `least`.
+ * else smaller in proportion with 2 % to spare (the widths are whole pixels, the text is drawn in fractions), to
+ * a tenth of a pixel, but never below `least`.
  */
 export function fittedFontSize(size: number, textWidth: number, boxWidth: number, least: number): number {
   if (textWidth <= boxWidth || textWidth <= 0) return size;
-  const fitted = Math.floor(((size * Math.max(0, boxWidth)) / textWidth) * 10) / 10;
+  const fitted = Math.floor(((size * Math.max(0, boxWidth) * 0.98) / textWidth) * 10) / 10;
   return Math.min(size, Math.max(least, fitted));
 }
 
