@@ -10,6 +10,7 @@ import {
   DETAILS,
   EPISODES,
   episodeName,
+  MORE,
   PLAY_FROM_START,
   PREVIEW_OVER,
   PURCHASE_TITLE,
@@ -227,7 +228,7 @@ test.describe('detail page', () => {
     await expect(top(page).getByText(LOGIN_TITLE)).toBeVisible();
   });
 
-  test('names its controls with their state, with nothing for axe to find in what it draws', async ({
+  test('names its controls with their state, and axe finds nothing on it or on its related titles’ page', async ({
     page,
     request,
   }) => {
@@ -270,6 +271,17 @@ test.describe('detail page', () => {
     // The whole page, once the actors and the related titles are there too.
     await expect(view.getByRole('heading', { name: RELATED, level: 2 })).toBeVisible();
     await expectAccessible(page);
+
+    // All the related titles on a page of their own, which gives the focus back to its opener when it closes.
+    const more = view.locator('.detail-related-head').getByRole('button', { name: MORE, exact: true });
+    await more.press('Enter');
+    const related = top(page);
+    await expect(related.getByText(RELATED, { exact: true })).toBeVisible();
+    await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.navigator-layer')).toHaveCount(2);
+    await expect(more).toBeFocused();
   });
 
   test('the details sheet shows the meta line and the summary', async ({ page, request }) => {
