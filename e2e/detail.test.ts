@@ -148,7 +148,8 @@ test.describe('detail page', () => {
     expect((await request.put('/__control/settings', { data: { previewSeconds: 2 } })).ok()).toBe(true);
     const { id, detail } = await seriesId(request);
     const view = await openTitle(page, id);
-    await view.getByTestId('play-pause').click();
+    // By keyboard alone from here on.
+    await view.getByTestId('play-pause').press('Enter');
     await expect(view.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 8000 });
     const stopped = (await player(page))!;
     expect(stopped.playing).toBe(false);
