@@ -161,6 +161,24 @@ test.describe('ActorListPage', () => {
     await expect(cells(page)).toHaveCount(20);
     const last = (await sentBy(control, LIST_PATH)).at(-1)!;
     expect(last.query).toBe('page=1&page_size=20&q=');
+
+    // Escape empties the field as an edit does, and the page stays open.
+    await field.fill(part);
+    await expect(names(page)).toHaveText(found.items.map((a) => a.name));
+    // The keydown is marked handled, which tells the navigator to leave it alone.
+    const handled = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          addEventListener('keydown', (e) => resolve(e.defaultPrevented), { once: true });
+        }),
+    );
+    await field.press('Escape');
+    expect(await handled).toBe(true);
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(cells(page)).toHaveCount(20);
+    await expect(top(page).locator('ion-title')).toHaveText(ARTISTS);
+    expect((await sentBy(control, LIST_PATH)).at(-1)!.query).toBe('page=1&page_size=20&q=');
   });
 
   test('"more" loads the next pages until the service has no more', async ({ page, request }) => {

@@ -230,6 +230,12 @@ export function ActorListPage({ onOpen, account = Account.shared }: { onOpen: Op
             autoComplete="off"
             spellCheck={false}
             onChange={(e) => state.queryChanged(e.target.value)}
+            onKeyDown={(e) => {
+              // Escape empties a field with text, as an edit does, and only that: the page stays open.
+              if (e.key !== 'Escape' || state.query === '') return;
+              e.preventDefault();
+              state.queryChanged('');
+            }}
             style={{
               boxSizing: 'border-box',
               width: '100%',
