@@ -236,7 +236,7 @@ function FeedPiece({
       );
     case 'empty':
       return (
-        <div style={{ position: 'relative', height: 240 }}>
+        <div style={{ position: 'relative', height: rem(240) }}>
           <StatusView empty />
         </div>
       );
