@@ -409,9 +409,6 @@ const brokenWords = (captions: Locator): Promise<string[]> =>
     }),
   );
 
-/** The feed's own pieces, apart from the shared title cards and the shell around it. */
-const FEED_PARTS = '.placement-banner, .home-feed__shortcuts, .home-feed__header';
-
 test.describe('home feed for everyone', () => {
   test('the feed and its pop-up pass axe; tiles carry their captions, "more" its section', async ({
     page,
@@ -421,14 +418,14 @@ test.describe('home feed for everyone', () => {
     await open(page, 'home-feed');
     const popupClose = page.locator('.popup-ad__close');
     await expect(popupClose).toBeFocused();
-    await expectAccessible(page, '.popup-ad');
+    await expectAccessible(page);
 
     // Escape closes the pop-up.
     await page.keyboard.press('Escape');
     await expect(page.locator('.popup-ad')).toHaveCount(0);
     await expect(section(page, 'karton')).toBeVisible();
     await expect(page.locator('.placement-banner-page').first()).toBeVisible();
-    await expectAccessible(page, FEED_PARTS);
+    await expectAccessible(page);
 
     for (const caption of await captions(request)) {
       await expect(
@@ -444,7 +441,7 @@ test.describe('home feed for everyone', () => {
     await expect(section(page, 'karton')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('.placement-banner-page').first()).toBeVisible();
     await expect(page.getByRole('main')).toHaveCount(1);
-    await expectAccessible(page, FEED_PARTS);
+    await expectAccessible(page);
   });
 
   test('the pop-up opens its title from the keyboard', async ({ page, request }) => {
