@@ -240,6 +240,13 @@ test.describe('detail page', () => {
       await view.getByTestId('detail-title').innerText(),
     );
 
+    // The way back comes first, as it stands first at the top of the start side; the player follows it.
+    await page.keyboard.press('Tab');
+    await expect(view.getByRole('button', { name: BACK, exact: true })).toBeFocused();
+    await expect(view.getByRole('button', { name: BACK, exact: true })).toBeInViewport();
+    await page.keyboard.press('Tab');
+    expect(await focusInPlayerArea(page)).toBe(true);
+
     // The favourite toggle says whether the title is saved, by pointer and by keyboard alike.
     const favourite = view.getByRole('button', { name: SAVE, exact: true });
     await expect(favourite).toHaveAttribute('aria-pressed', 'false');

@@ -160,9 +160,7 @@ function DetailContent({
       <DetailStyles />
       <div className="detail-page" style={pageColumn}>
         <div data-testid="detail-player-area" style={{ position: 'relative', flex: 'none' }}>
-          <div ref={player} style={{ display: 'contents' }}>
-            <PlayerArea state={state} fullscreen={false} />
-          </div>
+          {/* First in the page's order, as it stands first at the top of the start side; it lies over the player. */}
           {!state.playback.fullscreen && (
             <button
               type="button"
@@ -177,6 +175,9 @@ function DetailContent({
               </span>
             </button>
           )}
+          <div ref={player} style={{ display: 'contents' }}>
+            <PlayerArea state={state} fullscreen={false} />
+          </div>
         </div>
         <div className="detail-scroll" style={scrollList}>
           {/* The details button goes under a title that would leave it too little room (large text, a narrow
