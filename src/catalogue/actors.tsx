@@ -99,6 +99,8 @@ export function ActorShelf({
   }, [actors, state]);
 
   if (state.actors.length === 0) return null;
+  // The shelf's items widen with the text, so only the user's text size tells when a name needs two lines.
+  const wrapNames = userTextScale() > 1;
   const openList = (): void => void navigator.push(() => <ActorListPage onOpen={onOpen} account={account} />);
   const openActor = (actor: JsonObject): void =>
     void navigator.push(() => <ActorDetail actor={actor} onOpen={onOpen} account={account} />);
@@ -138,14 +140,22 @@ export function ActorShelf({
         }}
       >
         {state.actors.map((actor, i) => (
-          <ShelfItem key={i} actor={actor} onTap={openActor} />
+          <ShelfItem key={i} actor={actor} onTap={openActor} wrapName={wrapNames} />
         ))}
       </div>
     </section>
   );
 }
 
-function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObject) => void }) {
+function ShelfItem({
+  actor,
+  onTap,
+  wrapName,
+}: {
+  actor: JsonObject;
+  onTap: (actor: JsonObject) => void;
+  wrapName: boolean;
+}) {
   const name = api.text(actor.name);
   return (
     // Named by what it shows: the name and the details word.
@@ -165,8 +175,7 @@ function ShelfItem({ actor, onTap }: { actor: JsonObject; onTap: (actor: JsonObj
     >
       <Portrait url={api.text(actor.avatar_url)} size={68} />
       <span
-        // The shelf's items widen with the text, so only the user's text size tells when a name needs two lines.
-        className={userTextScale() > 1 ? 'actor-name actor-name--wrap' : 'actor-name'}
+        className={wrapName ? 'actor-name actor-name--wrap' : 'actor-name'}
         style={{ marginTop: 6, ...CinemaTheme.text(12, { weight: 'bold' }) }}
       >
         {name}
