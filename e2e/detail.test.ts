@@ -265,10 +265,25 @@ test.describe('detail page', () => {
     await expect(grid.locator('[aria-current]')).toHaveCount(1);
     const toggle = grid.getByRole('button', { name: ALL_EPISODES, exact: true });
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    // Arrow keys go through the grid right to left and by rows, and stop at its edges.
+    const cell = (n: number) => grid.getByRole('button', { name: episodeName(n), exact: true });
+    const perRow = await grid.getByRole('button').count();
+    await cell(1).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(cell(1)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(cell(2)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(cell(2)).toBeFocused();
+    for (let i = 2; i < perRow; i++) await page.keyboard.press('ArrowLeft');
+    await expect(toggle).toBeFocused();
     const folded = await grid.getByRole('button').count();
     await toggle.press('Enter');
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     expect(await grid.getByRole('button').count()).toBeGreaterThan(folded);
+    await cell(2).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(cell(2 + perRow)).toBeFocused();
     await grid.getByRole('button', { name: episodeName(2), exact: true }).press('Enter');
     await expect(grid.getByRole('button', { name: episodeName(2), exact: true })).toHaveAttribute(
       'aria-current',

@@ -20,7 +20,7 @@ import { Account } from '../service/account';
 import * as api from '../service/api';
 import { ApiException, type Api } from '../service/api';
 import { NativeHost } from '../service/native_host';
-import { iconButton, oneLine, row, useWidth } from './detail_layout';
+import { gridStep, iconButton, oneLine, row, useWidth } from './detail_layout';
 import { FullscreenRoute, LoginRequired, PlayerArea } from './detail_player_area';
 import { DetailsSheet } from './detail_sheet';
 import {
@@ -336,6 +336,15 @@ function EpisodeGrid({ state, count }: { state: _DetailPageState; count: number 
       ref={measured}
       id={id}
       data-testid="detail-episode-grid"
+      // Arrow keys go from cell to cell, as a remote's do.
+      onKeyDown={(event) => {
+        const cells = [...event.currentTarget.querySelectorAll('button')];
+        const from = cells.indexOf(event.target as HTMLButtonElement);
+        const to = from < 0 ? null : gridStep(event.key, from, cells.length, layout.perRow);
+        if (to === null) return;
+        event.preventDefault();
+        cells[to].focus();
+      }}
       style={{ display: 'flex', flexWrap: 'wrap', gap: rem(EPISODE_GAP) }}
     >
       {width > 0 &&

@@ -48,3 +48,15 @@ export function useWidth(): [ref: (el: HTMLElement | null) => () => void, width:
   }, []);
   return [ref, width];
 }
+
+/**
+ * Where an arrow key moves the focus in a grid of `count` cells laid out `perRow` to a row, right to left, from the
+ * cell `index`: the next cell to the left, the previous one to the right, the cell above or below. Null for any
+ * other key and at the grid's edges.
+ */
+export function gridStep(key: string, index: number, count: number, perRow: number): number | null {
+  const step: Record<string, number> = { ArrowLeft: 1, ArrowRight: -1, ArrowDown: perRow, ArrowUp: -perRow };
+  if (!(key in step)) return null;
+  const next = index + step[key];
+  return next >= 0 && next < count ? next : null;
+}
