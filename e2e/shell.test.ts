@@ -95,9 +95,19 @@ test.describe('shell', () => {
       Object.values(DEFAULT_LABELS),
     );
 
-    await glassBar(page).getByRole('button', { name: 'تۈرلەر' }).focus();
+    // Arrow keys move along the bar as a remote's pad does: left is the next slot in a right-to-left bar.
+    const slot = (label: string): Locator => glassBar(page).getByRole('button', { name: label, exact: true });
+    await slot(DEFAULT_LABELS.home).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(slot(DEFAULT_LABELS.home)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(slot(DEFAULT_LABELS.browse)).toBeFocused();
+    await expect(shownTab(page)).toHaveAttribute('data-slot', 'home');
     await page.keyboard.press('Enter');
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'browse');
+    await page.keyboard.press('ArrowRight');
+    await expect(slot(DEFAULT_LABELS.shorts)).toBeFocused();
   });
 
   test('the search page opens from the keyboard, has the one main landmark, and Escape returns to the search pill', async ({
@@ -161,7 +171,10 @@ test.describe('shell', () => {
     expect(first).toBeGreaterThan(second);
     await page.screenshot({ path: `${SHOTS}/shell-row-bar.png` });
 
-    await buttons.nth(1).click();
+    await buttons.nth(0).focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(buttons.nth(1)).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(shownTab(page)).toHaveAttribute('data-slot', 'browse');
     await expect(buttons.nth(1)).toHaveAttribute('aria-current', 'page');
     await expect(buttons.nth(0)).not.toHaveAttribute('aria-current');

@@ -121,3 +121,24 @@ export function useFitText(
     return () => observer.disconnect();
   }, [ref, fontSize, text, minShare]);
 }
+
+/**
+ * Arrow keys between the buttons of a row, as a TV remote's pad moves: left and right go to the neighbour on that
+ * side of the screen (so in a right-to-left row, left is the next one). `buttons` are in their order on the
+ * screen from left to right. Returns whether the key moved focus (the caller then has it handled).
+ */
+export function focusAlongRow(key: string, buttons: readonly HTMLElement[], current: Element | null): boolean {
+  const at = buttons.findIndex((b) => b === current || b.contains(current));
+  if (at < 0) return false;
+  const to = key === 'ArrowLeft' ? at - 1 : key === 'ArrowRight' ? at + 1 : -1;
+  if (to < 0 || to >= buttons.length) return false;
+  buttons[to].focus();
+  return true;
+}
+
+/** The buttons inside `row` from left to right on the screen. */
+export function buttonsLeftToRight(row: Element): HTMLElement[] {
+  return [...row.querySelectorAll<HTMLElement>('button:not(:disabled)')].sort(
+    (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+  );
+}

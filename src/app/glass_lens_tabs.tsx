@@ -4,6 +4,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { haptics as deviceHaptics, type Haptics } from '../platform/haptics';
 import { accentAlpha, BUTTON_RESET, CinemaTheme, useMotionFlags } from './cinema_theme';
+import { buttonsLeftToRight, focusAlongRow } from './dom_hooks';
 import { LensTabsGesture } from './lens_tabs';
 import { useNotifier } from './use_notifier';
 import { CinemaMaterial } from './views';
@@ -196,6 +197,10 @@ export function LensTabs({
           </div>
           <div
             className="glass-lens-tabs__slots"
+            onKeyDown={(e) => {
+              if (e.defaultPrevented) return;
+              if (focusAlongRow(e.key, buttonsLeftToRight(e.currentTarget), document.activeElement)) e.preventDefault();
+            }}
             style={{
               position: 'absolute',
               inset: 0,

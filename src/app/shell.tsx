@@ -6,7 +6,7 @@ import type { Library } from '../library/library';
 import { haptics } from '../platform/haptics';
 import type { Api } from '../service/api';
 import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
-import { useFitText } from './dom_hooks';
+import { buttonsLeftToRight, focusAlongRow, useFitText } from './dom_hooks';
 import { GlassNavigationBar, glassBarOuterHeight, userTextScale } from './glass_navigation';
 import { Icon } from './icon';
 import { useNavigator } from './navigator';
@@ -128,6 +128,10 @@ function ShellRowBar({
     <nav
       className="shell-row-bar"
       aria-label={TAB_BAR_LABEL}
+      onKeyDown={(e) => {
+        if (e.defaultPrevented) return;
+        if (focusAlongRow(e.key, buttonsLeftToRight(e.currentTarget), document.activeElement)) e.preventDefault();
+      }}
       style={{
         display: 'flex',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
