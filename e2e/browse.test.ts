@@ -516,14 +516,14 @@ test.describe('by keyboard and screen reader', () => {
 
     // Escape empties a field with text; the keydown is marked handled, so the page around it stays.
     await field.fill('cd');
-    const handled = page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          addEventListener('keydown', (e) => resolve(e.defaultPrevented), { once: true });
-        }),
-    );
+    // The listener is in place before the key is pressed, so the press cannot come first.
+    await page.evaluate(() => {
+      const w = window as unknown as { escapeHandled?: boolean };
+      delete w.escapeHandled;
+      addEventListener('keydown', (e) => (w.escapeHandled = e.defaultPrevented), { once: true });
+    });
     await page.keyboard.press('Escape');
-    expect(await handled).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { escapeHandled?: boolean }).escapeHandled)).toBe(true);
     await expect(field).toHaveValue('');
     await expect(field).toBeFocused();
   });

@@ -2,27 +2,9 @@
 // large text and at 200 % zoom.
 import { expect, test, type Page } from '@playwright/test';
 import { BACK } from '../src/app/texts';
-import { PREVIEW_OVER } from '../src/playback/texts';
+import { playerTexts, PREVIEW_OVER } from '../src/playback/texts';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
 import { Control, storeSignIn } from './support';
-
-/**
- * The controls' names (playerTexts of src/playback/player_state.ts, which the browser tests' build cannot take in:
- * it pulls the player's whole module graph with it).
- */
-const playerTexts = {
-  PLAYER: 'قويغۇچ',
-  CAST: 'تېلېۋىزور',
-  PICTURE_IN_PICTURE: 'لەيلىمە ئېكران',
-  SPEED: 'سۈرئەت',
-  FORWARD_10: '10 سېكۇنت ئالدىغا',
-  PLAY: 'قويۇش',
-  PAUSE: 'توختىتىش',
-  BACK_10: '10 سېكۇنت كەينىگە',
-  FULL_SCREEN: 'تولۇق ئېكران',
-  EXIT_FULL_SCREEN: 'تولۇق ئېكراندىن چىقىش',
-  POSITION: 'قويۇش ئورنى',
-};
 
 interface Bench {
   player: {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BACK } from '../src/app/texts';
+import { playerTexts } from '../src/playback/texts';
 import { expectAccessible } from './accessibility';
 
 interface Value {
@@ -49,14 +50,14 @@ async function videoIn(page: Page, testId: string): Promise<boolean> {
 test.describe('playback controls', () => {
   test('hide 3 s after the last tap while playing, come back on a tap and on a pause', async ({ page }) => {
     await open(page, EPISODE_HLS(1));
-    await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', 'قويۇش');
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', playerTexts.PLAY);
     await expect(page.getByTestId('total')).toHaveText('0:08');
     await expectAccessible(page);
     await page.screenshot({ path: `${SHOTS}/controls_paused.png` });
 
     await page.getByTestId('play-pause').click();
     await expect.poll(async () => (await value(page)).playing).toBe(true);
-    await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', 'توختىتىش');
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', playerTexts.PAUSE);
     await page.waitForTimeout(2300);
     await expect(controls(page)).toHaveAttribute('data-visible', 'true');
     await expect(controls(page)).toHaveAttribute('data-visible', 'false', { timeout: 2000 });
@@ -78,8 +79,8 @@ test.describe('playback controls', () => {
     await open(page, EPISODE_MP4(3));
     const speed = page.getByTestId('speed');
     await expect(speed).toHaveText('1.0×');
-    await expect(speed).toHaveAttribute('title', 'سۈرئەت');
-    await expect(speed).toHaveAccessibleName('سۈرئەت 1.0×');
+    await expect(speed).toHaveAttribute('title', playerTexts.SPEED);
+    await expect(speed).toHaveAccessibleName(`${playerTexts.SPEED} 1.0×`);
     await speed.click();
     const menu = page.getByTestId('speed-menu');
     await expect(menu.getByRole('menuitemradio')).toHaveText(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×']);
@@ -90,7 +91,7 @@ test.describe('playback controls', () => {
     await menu.getByRole('menuitemradio', { name: '2.0×' }).click();
     await expect(menu).toHaveCount(0);
     await expect(speed).toHaveText('2.0×');
-    await expect(speed).toHaveAccessibleName('سۈرئەت 2.0×');
+    await expect(speed).toHaveAccessibleName(`${playerTexts.SPEED} 2.0×`);
     await expect(speed).toBeFocused();
     expect((await value(page)).playbackSpeed).toBe(2);
     await speed.click();
@@ -150,8 +151,8 @@ test.describe('playback controls', () => {
 
   test('the top capsules reach the page and keep the controls up', async ({ page }) => {
     await open(page, EPISODE_MP4(1));
-    await page.getByRole('button', { name: 'تېلېۋىزور' }).click();
-    await page.getByRole('button', { name: 'لەيلىمە ئېكران' }).click();
+    await page.getByRole('button', { name: playerTexts.CAST }).click();
+    await page.getByRole('button', { name: playerTexts.PICTURE_IN_PICTURE }).click();
     await expect(page.getByTestId('calls')).toHaveAttribute('data-cast', '1');
     await expect(page.getByTestId('calls')).toHaveAttribute('data-pip', '1');
     await expect(controls(page)).toHaveAttribute('data-visible', 'true');
@@ -169,10 +170,10 @@ test.describe('playback controls', () => {
     expect(await videoIn(page, 'fullscreen-area')).toBe(true);
     const inRoute = route.getByTestId('fullscreen');
     await expect(inRoute).toHaveAttribute('data-fullscreen', 'true');
-    await expect(inRoute).toHaveAccessibleName('تولۇق ئېكراندىن چىقىش');
+    await expect(inRoute).toHaveAccessibleName(playerTexts.EXIT_FULL_SCREEN);
     await expect(route.getByTestId('fullscreen-close')).toHaveAttribute('title', BACK);
     // The route is the screen's one main part, the time and the bar in it.
-    await expect(page.getByRole('main').getByRole('slider', { name: 'قويۇش ئورنى' })).toBeVisible();
+    await expect(page.getByRole('main').getByRole('slider', { name: playerTexts.POSITION })).toBeVisible();
     await expectAccessible(page);
     const before = (await value(page)).position;
     await expect.poll(async () => (await value(page)).position).toBeGreaterThan(before + 300);
@@ -184,7 +185,7 @@ test.describe('playback controls', () => {
     await expect(page.getByTestId('page-area')).toBeVisible();
     expect(await videoIn(page, 'page-area')).toBe(true);
     await expect(page.getByTestId('page-area').getByTestId('fullscreen')).toHaveAttribute('data-fullscreen', 'false');
-    await expect(page.getByTestId('page-area').getByTestId('fullscreen')).toHaveAccessibleName('تولۇق ئېكران');
+    await expect(page.getByTestId('page-area').getByTestId('fullscreen')).toHaveAccessibleName(playerTexts.FULL_SCREEN);
     expect((await value(page)).playing).toBe(true);
 
     // The route's own close button, in a landscape screen (from the start again: the clip is 8 s long).

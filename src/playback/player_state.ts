@@ -4,27 +4,13 @@ import type { Navigator } from '../app/navigator';
 import { ChangeNotifier } from '../platform/notifier';
 import type { OrientationControl } from '../platform/orientation';
 import type { VideoPlayerController, VideoPlayerValue } from '../platform/video_player';
+import { playerTexts } from './texts';
+
+export { playerTexts };
 
 export type { OrientationControl } from '../platform/orientation';
 
 /** The controls' texts. */
-export const playerTexts = {
-  CAST: 'تېلېۋىزور',
-  PICTURE_IN_PICTURE: 'لەيلىمە ئېكران',
-  SPEED: 'سۈرئەت',
-  BACK_10: '10 سېكۇنت كەينىگە',
-  PLAY: 'قويۇش',
-  PAUSE: 'توختىتىش',
-  FORWARD_10: '10 سېكۇنت ئالدىغا',
-  FULL_SCREEN: 'تولۇق ئېكران',
-  EXIT_FULL_SCREEN: 'تولۇق ئېكراندىن چىقىش',
-  BACK: 'قايتىش',
-  /** The player area's name when the title is not known. */
-  PLAYER: 'قويغۇچ',
-  /** The seek bar's name. */
-  POSITION: 'قويۇش ئورنى',
-  SEEK_FAILED: 'قويۇش ئورنىنى ئۆزگەرتەلمىدى، قايتا سىناڭ.',
-} as const;
 
 /** The speeds the menu offers. */
 export const PLAYBACK_SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];

@@ -1,6 +1,8 @@
 // The Uyghur texts of the playback feature's views and messages: the detail page, episode playback, the preview's
 // end and the purchase panel. Its views import them from here, and its browser tests can too. The texts that other
 // features show alike are app/texts.ts's, and come through here.
+import { BACK } from '../app/texts';
+
 export { BACK, CLOSE, LOADING, MORE, NOT_ACCESSIBLE } from '../app/texts';
 
 // The detail page
@@ -45,3 +47,22 @@ export const BUY = 'سېتىۋېلىش';
 export const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
 /** After a price in coins. */
 export const COIN_UNIT = ' تەڭگە';
+
+// The player's controls
+export const playerTexts = {
+  CAST: 'تېلېۋىزور',
+  PICTURE_IN_PICTURE: 'لەيلىمە ئېكران',
+  SPEED: 'سۈرئەت',
+  BACK_10: '10 سېكۇنت كەينىگە',
+  PLAY: 'قويۇش',
+  PAUSE: 'توختىتىش',
+  FORWARD_10: '10 سېكۇنت ئالدىغا',
+  FULL_SCREEN: 'تولۇق ئېكران',
+  EXIT_FULL_SCREEN: 'تولۇق ئېكراندىن چىقىش',
+  BACK,
+  /** The player area's name when the title is not known. */
+  PLAYER: 'قويغۇچ',
+  /** The seek bar's name. */
+  POSITION: 'قويۇش ئورنى',
+  SEEK_FAILED: 'قويۇش ئورنىنى ئۆزگەرتەلمىدى، قايتا سىناڭ.',
+} as const;
