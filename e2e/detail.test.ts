@@ -12,6 +12,7 @@ import {
   episodeName,
   MORE,
   PLAY_FROM_START,
+  playerTexts,
   PREVIEW_OVER,
   PURCHASE_TITLE,
   RELATED,
@@ -370,6 +371,10 @@ for (const layout of layouts) {
       await expect(view.getByTestId('detail-episode-grid').getByRole('button').first()).toBeVisible();
       const shot = `${SHOTS}/${layout.name.replace(/\W+/g, '-')}`;
       await page.screenshot({ path: `${shot}-top.png` });
+      // The page's back button lies over the player's top row, which keeps clear of it however wide the text.
+      await expect(view.getByTestId('playback-controls')).toBeVisible();
+      const topRow = [BACK, playerTexts.CAST, playerTexts.PICTURE_IN_PICTURE].map((n) => `button[aria-label="${n}"]`);
+      expect(await overlaps(view.locator([...topRow, '[data-testid="speed"]'].join(', ')))).toEqual([]);
       for (const part of [
         '.detail-header',
         '.detail-actions',

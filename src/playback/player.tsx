@@ -544,14 +544,20 @@ const topRow: CSSProperties = {
   left: 8,
   right: 8,
   display: 'grid',
-  gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(0, 1fr)',
+  // The right column keeps clear of the page's back button (48 wide, 4 in from the corner) however wide the
+  // capsules grow with the text.
+  gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(40px, 1fr)',
   alignItems: 'start',
   gap: 8,
   pointerEvents: 'none',
 };
 
 /** Clear of the route's close button (40 wide, 8 in from the corner). */
-const topRowFullscreen: CSSProperties = { ...topRow, left: 56 };
+const topRowFullscreen: CSSProperties = {
+  ...topRow,
+  left: 56,
+  gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(0, 1fr)',
+};
 
 const capsules: CSSProperties = {
   gridColumn: 2,
