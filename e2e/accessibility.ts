@@ -106,3 +106,19 @@ export function clippedTexts(page: Page, root = 'body'): Promise<ClippedText[]> 
     return found;
   }, root);
 }
+
+/**
+ * The layouts every screen must hold in besides the plain phone: doubled text, a 412-wide phone at 200 % page zoom
+ * (half the viewport, twice the dots per pixel), and a 320-wide screen.
+ */
+export const TRYING_LAYOUTS = [
+  { name: 'doubled text', textSize: 2, viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 },
+  { name: '200 % zoom', textSize: 1, viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 },
+  { name: '320 wide', textSize: 1, viewport: { width: 320, height: 700 }, deviceScaleFactor: 1 },
+] as const;
+
+/** The 200 % zoom of `TRYING_LAYOUTS`, for `test.use`. */
+export const ZOOM_200 = {
+  viewport: TRYING_LAYOUTS[1].viewport,
+  deviceScaleFactor: TRYING_LAYOUTS[1].deviceScaleFactor,
+};

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize, type ClippedText } from './accessibility';
+import { type ClippedText, clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { answered, Control, nextFrames, scrollSettled } from './support';
 import { BACK, MORE, NO_CONTENT as NOTHING_FOUND, RETRY } from '../src/app/texts';
 import { ALL, ARTIST_DETAILS as DETAILS, ARTIST_SEARCH_PLACEHOLDER as SEARCH, ARTISTS } from '../src/catalogue/texts';
@@ -439,7 +439,7 @@ test.describe('at doubled text', () => {
 });
 
 test.describe('at 200 % zoom', () => {
-  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+  test.use(ZOOM_200);
 
   test('no text is cut and the list has as many columns as portraits fit', async ({ page }) => {
     await everyActorView(page, 'zoom');

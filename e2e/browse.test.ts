@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize, type ClippedText } from './accessibility';
+import { type ClippedText, clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, nextFrames, scrollSettled, type LoggedRequest } from './support';
 import { MORE, RETRY, SEARCH } from '../src/app/texts';
 import {
@@ -650,7 +650,7 @@ test.describe('at doubled text', () => {
 });
 
 test.describe('at 200 % zoom', () => {
-  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+  test.use(ZOOM_200);
 
   test('the search field keeps its room, and the browse, search and category screens cut no text', async ({ page }) => {
     await open(page, 'browse-search');

@@ -1,6 +1,6 @@
 // The catalogue screens reached the way a user reaches them: through the app at "/", its shell, top bar and tabs.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, type LoggedRequest } from './support';
 import { BACK, MORE, RETRY, SEARCH } from '../src/app/texts';
 import { CAROUSEL, RECOMMENDED } from '../src/catalogue/texts';
@@ -601,7 +601,7 @@ test.describe('the home strip with large text and zoom', () => {
   });
 
   test.describe('at 200 % zoom', () => {
-    test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 });
+    test.use(ZOOM_200);
 
     test('its labels are whole and its tabs still chosen with a tap', async ({ page }) => {
       await openApp(page);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, storeSignIn } from './support';
 import { BACK } from '../src/app/texts';
 import {
@@ -352,7 +352,7 @@ const CLAMPED_BY_DESIGN = 'p';
 const layouts: { name: string; textSize?: number; stacked: boolean; use: Parameters<typeof test.use>[0] }[] = [
   { name: 'doubled text', textSize: 2, stacked: true, use: {} },
   // A 412-wide phone at 200 % page zoom.
-  { name: '200 % zoom', stacked: true, use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+  { name: '200 % zoom', stacked: true, use: ZOOM_200 },
   { name: 'a 320-wide screen', stacked: false, use: { viewport: { width: 320, height: 700 } } },
 ];
 

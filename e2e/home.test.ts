@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { answered, CONFIG_PATH, Control, nextFrames } from './support';
 import { BACK, MORE, NOT_ACCESSIBLE, RETRY, SEARCH } from '../src/app/texts';
 
@@ -498,7 +498,7 @@ test.describe('home feed for everyone', () => {
 
 const NARROW = [
   // A 412-wide phone at 200 % zoom.
-  { name: '200 % zoom', shot: 'home-zoom-200', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+  { name: '200 % zoom', shot: 'home-zoom-200', use: ZOOM_200 },
   { name: '320 px width', shot: 'home-320', use: { viewport: { width: 320, height: 700 } } },
 ];
 for (const { name, shot, use } of NARROW)

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { randomInt } from 'node:crypto';
 import { fingerprint } from './log_fingerprint';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, TRYING_LAYOUTS } from './accessibility';
 import { Control } from './support';
 import {
   CODE_LABEL as CODE,
@@ -203,12 +203,7 @@ test('while a sign-in runs the page is locked and shows a spinner', async ({ pag
 });
 
 test.describe('large text and zoom', () => {
-  const sizes = [
-    ['doubled text', { width: 412, height: 915 }, 1, 2],
-    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
-    ['320 wide', { width: 320, height: 700 }, 1, 1],
-  ] as const;
-  for (const [name, viewport, deviceScaleFactor, textSize] of sizes) {
+  for (const { name, viewport, deviceScaleFactor, textSize } of TRYING_LAYOUTS) {
     test.describe(name, () => {
       test.use({ viewport, deviceScaleFactor });
       test('no text is cut and the fields keep room to type in, in both modes', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, storeSignIn } from './support';
 import {
   BECOME_MEMBER,
@@ -178,7 +178,7 @@ test.describe('purchase sheet', () => {
 // A phone's doubled system text, and a 412-wide phone at 200 % page zoom.
 const largeLayouts: { name: string; textSize?: number; use: Parameters<typeof test.use>[0] }[] = [
   { name: 'doubled text', textSize: 2, use: {} },
-  { name: '200 % zoom', use: { viewport: { width: 206, height: 457 }, deviceScaleFactor: 5 } },
+  { name: '200 % zoom', use: ZOOM_200 },
 ];
 
 for (const layout of largeLayouts) {

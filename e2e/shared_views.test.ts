@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, TRYING_LAYOUTS } from './accessibility';
 import { Control, nextFrames } from './support';
 
 // Faults injected into the demo service outlast a test; each test starts without them.
@@ -340,10 +340,7 @@ test.describe('CinemaAlertDialog', () => {
 });
 
 test.describe('views at doubled text and 200 % zoom', () => {
-  for (const [name, viewport, deviceScaleFactor, textSize] of [
-    ['doubled text', { width: 412, height: 915 }, 1, 2],
-    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
-  ] as const) {
+  for (const { name, viewport, deviceScaleFactor, textSize } of TRYING_LAYOUTS) {
     test.describe(name, () => {
       test.use({ viewport, deviceScaleFactor });
       test('the alert, the status view and the empty state show every text whole, on the screen', async ({ page }) => {

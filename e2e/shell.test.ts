@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
+import { clippedTexts, expectAccessible, setTextSize, TRYING_LAYOUTS } from './accessibility';
 import { CONFIG_PATH, Control, nextFrames, setPageVisible } from './support';
 import { CHECK_IN_LABEL, SEARCH, TAB_BAR_LABEL } from '../src/app/texts';
 
@@ -268,12 +268,7 @@ test.describe('shell', () => {
 });
 
 test.describe('shell at large text, zoomed and narrow', () => {
-  const sizes = [
-    ['doubled text', { width: 412, height: 915 }, 1, 2],
-    ['200 % zoom', { width: 206, height: 457 }, 5, 1],
-    ['320 wide', { width: 320, height: 700 }, 1, 1],
-  ] as const;
-  for (const [name, viewport, deviceScaleFactor, textSize] of sizes) {
+  for (const { name, viewport, deviceScaleFactor, textSize } of TRYING_LAYOUTS) {
     test.describe(name, () => {
       test.use({ viewport, deviceScaleFactor });
       for (const tabs of [4, 3] as const) {
