@@ -613,3 +613,37 @@ test.describe('the home strip with large text and zoom', () => {
     });
   });
 });
+
+test.describe('the catalogue pages load after the first screen', () => {
+  test('their code is fetched once the feed has settled; a failed load shows a retry in the tab and the search frame', async ({
+    page,
+  }) => {
+    // The catalogue pages' code fails to load (both the load once the feed has settled and the first visits).
+    let fail = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/pages-[\w-]+\.js(\?retry=\d+)?$/, async (route) => {
+      asked.push(route.request().url());
+      if (fail) await route.abort();
+      else await route.continue();
+    });
+    await openApp(page);
+    // Fetched ahead, before any tab but the home feed is opened.
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+
+    await tabButton(page, CATEGORIES).click();
+    await expect(shownTab(page).getByRole('button', { name: RETRY })).toBeVisible();
+    // The search page keeps its frame (title and way back) while its code cannot load.
+    await page.locator('.shell-top-bar__search').click();
+    await expect(top(page).getByRole('button', { name: BACK, exact: true })).toBeVisible();
+    await expect(top(page).getByRole('button', { name: RETRY })).toBeVisible();
+    await top(page).getByRole('button', { name: BACK, exact: true }).click();
+    await expect(page.locator('.navigator-layer')).toHaveCount(1);
+
+    // Every attempt asked under an address of its own; the retry brings the grid.
+    expect(new Set(asked).size).toBe(asked.length);
+    fail = false;
+    await shownTab(page).getByRole('button', { name: RETRY }).click();
+    await expect(browseIn(shownTab(page)).locator('.movie-card').first()).toBeVisible();
+    await expectAccessible(page);
+  });
+});

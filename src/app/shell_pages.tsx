@@ -4,9 +4,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Library } from '../library/library';
 import { ApiException, MESSAGE_NO_NETWORK, type Api } from '../service/api';
 import type { Movie } from '../library/watch_record';
-import { BrowsePage } from '../catalogue/browse';
 import { HomePage } from '../catalogue/home';
-import { HomeCategoryPage } from '../catalogue/home_category';
 import { useNavigator, type Navigator } from './navigator';
 import { opensShortPlayer, type ShellPageContext, type ShellPages } from './shell_state';
 import { prefetchDetail } from '../playback/detail_request';
@@ -67,13 +65,18 @@ export function tabPage(slot: number, { api, library, openers }: ShellPageContex
     case 2:
       return (
         <TabFrame slot={slot}>
-          <BrowsePage
-            api={api}
-            library={library}
-            onOpen={start(openers.onOpen)}
-            shorts={slot === 1}
-            params={NO_PARAMS}
-            category={0}
+          <ModuleLoader
+            module={cataloguePages}
+            render={({ BrowsePage }) => (
+              <BrowsePage
+                api={api}
+                library={library}
+                onOpen={start(openers.onOpen)}
+                shorts={slot === 1}
+                params={NO_PARAMS}
+                category={0}
+              />
+            )}
           />
         </TabFrame>
       );
@@ -89,27 +92,42 @@ function start<A extends unknown[]>(opener: (...args: A) => Promise<void>): (...
   return (...args) => void opener(...args);
 }
 
-// The detail page and the player it brings are loaded when a title is first opened, not at start-up. A failed
-// load (no network) is not kept, so the next attempt loads again (and the build has that attempt ask the network
-// anew: scripts/retry_imports.ts).
-type DetailModule = typeof import('../playback/detail');
-let detailModule: Promise<DetailModule> | null = null;
-let loadedDetail: DetailModule | null = null;
-function loadDetail(): Promise<DetailModule> {
-  detailModule ??= import('../playback/detail').then(
-    (module) => (loadedDetail = module),
-    (error: unknown) => {
-      detailModule = null;
-      throw error;
-    },
-  );
-  return detailModule;
+/**
+ * Code loaded when it is first needed, not at start-up. A failed load (no network) is not kept, so the next attempt
+ * loads again (and the build has that attempt ask the network anew: scripts/retry_imports.ts).
+ */
+class LazyModule<M> {
+  private loading: Promise<M> | null = null;
+  /** The module once it has loaded. */
+  loaded: M | null = null;
+
+  constructor(private readonly importer: () => Promise<M>) {}
+
+  load(): Promise<M> {
+    this.loading ??= this.importer().then(
+      (module) => (this.loaded = module),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
+
+// The detail page and the player it brings, loaded when a title is first opened.
+type DetailModule = typeof import('../playback/detail');
+const detailModule = new LazyModule<DetailModule>(() => import('../playback/detail'));
+const loadDetail = (): Promise<DetailModule> => detailModule.load();
+
+// The catalogue pages not shown at start.
+const cataloguePages = new LazyModule(() => import('../catalogue/pages'));
 
 let preloading = false;
 /**
- * Once the home feed is on screen and settled, fetches the detail page and the playlist engine while the user
- * looks, so that the first tap on a title waits only for the title's own answers.
+ * Once the home feed is on screen and settled, fetches the detail page, the playlist engine and the other
+ * catalogue pages while the user looks, so that the first tap on a title waits only for the title's own answers
+ * and the first visit of another tab waits for nothing.
  */
 function preloadPlayback(): void {
   if (preloading) return;
@@ -119,6 +137,7 @@ function preloadPlayback(): void {
       (module) => module.preloadPlayer(),
       () => undefined,
     );
+    cataloguePages.load().catch(() => undefined);
   });
 }
 
@@ -188,7 +207,7 @@ export function detailOpeners(
  * loading the title and preparing its player) behind, never disposed.
  */
 function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
-  const [module, setModule] = useState<DetailModule | null>(loadedDetail);
+  const [module, setModule] = useState<DetailModule | null>(detailModule.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const navigator = useNavigator();
@@ -219,6 +238,43 @@ function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
   );
 }
 
+/**
+ * A page drawn by code that loads when it is first needed: a spinner meanwhile, and a retry when loading fails.
+ * The code is waited for here rather than through Suspense, for the reason given at DetailLoader.
+ */
+function ModuleLoader<M>({
+  module,
+  render,
+  title,
+}: {
+  module: LazyModule<M>;
+  render: (loaded: M) => ReactNode;
+  /** For a page that draws its own frame: the title of the frame its spinner and retry are shown in. */
+  title?: string;
+}) {
+  const [loaded, setLoaded] = useState<M | null>(module.loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded !== null) return;
+    let live = true;
+    module.load().then(
+      (m) => live && setLoaded(() => m),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, loaded, attempt]);
+  if (loaded !== null) return render(loaded);
+  const retry = (): void => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  const status = failed ? <StatusView error={new ApiException(MESSAGE_NO_NETWORK)} onRetry={retry} /> : <StatusView />;
+  return title === undefined ? status : <ShellPageFrame title={title}>{status}</ShellPageFrame>;
+}
+
 /** The title's detail page. */
 export function detailPage(movie: Movie, { api, library }: ShellPageContext): ReactNode | null {
   return <DetailLoader api={api} library={library} movie={movie} />;
@@ -233,14 +289,27 @@ export function shortPlayerPage(_movie: Movie, _context: ShellPageContext): Reac
 export function categoryPage(id: number, { api, library, openers }: ShellPageContext): ReactNode | null {
   return (
     <ShellPageFrame title={CATEGORY_TITLE}>
-      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} category={id} />
+      <ModuleLoader
+        module={cataloguePages}
+        render={({ BrowsePage }) => (
+          <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} category={id} />
+        )}
+      />
     </ShellPageFrame>
   );
 }
 
 /** The category pages opened at a tab. */
 export function homeCategoryPage(initialIndex: number, { api, library, openers }: ShellPageContext): ReactNode | null {
-  return <HomeCategoryPage api={api} library={library} onOpen={start(openers.onOpen)} initialIndex={initialIndex} />;
+  return (
+    <ModuleLoader
+      module={cataloguePages}
+      title={CATEGORY_TITLE}
+      render={({ HomeCategoryPage }) => (
+        <HomeCategoryPage api={api} library={library} onOpen={start(openers.onOpen)} initialIndex={initialIndex} />
+      )}
+    />
+  );
 }
 
 /** The title grid of a catalogue path, framed with the given title. */
@@ -251,7 +320,12 @@ export function collectionPage(
 ): ReactNode | null {
   return (
     <ShellPageFrame title={title}>
-      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} path={path} />
+      <ModuleLoader
+        module={cataloguePages}
+        render={({ BrowsePage }) => (
+          <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} path={path} />
+        )}
+      />
     </ShellPageFrame>
   );
 }
@@ -260,7 +334,10 @@ export function collectionPage(
 export function searchPage({ api, library, openers }: ShellPageContext): ReactNode | null {
   return (
     <ShellPageFrame title={SEARCH}>
-      <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} search />
+      <ModuleLoader
+        module={cataloguePages}
+        render={({ BrowsePage }) => <BrowsePage api={api} library={library} onOpen={start(openers.onOpen)} search />}
+      />
     </ShellPageFrame>
   );
 }
