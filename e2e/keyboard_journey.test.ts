@@ -52,6 +52,8 @@ test('a member watches a film by keyboard alone, and every layer gives the focus
   const detail = top(page).locator('.detail-page');
   await expect(detail.getByTestId('detail-title')).toBeVisible();
   await expect(detail.getByTestId('play-pause')).toBeVisible();
+  // The shell below leaves the accessibility tree once the page has slid over it.
+  await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
   await expectAccessible(page);
 
   // Play with the keyboard, then pause.
