@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, MouseEvent, Ref } from 'react';
 import { rem } from './cinema_theme';
 
 /**
@@ -19,4 +19,47 @@ export function Icon({
   style?: CSSProperties;
 }) {
   return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: rem(size), color, flex: 'none', ...style }} />;
+}
+
+/**
+ * A button that shows only an icon. `label` names it for screen readers and is its tooltip, so no icon-only
+ * button is left unnamed; the icon itself is hidden.
+ */
+export function IconButton({
+  label,
+  icon,
+  size,
+  color,
+  iconStyle,
+  onClick,
+  className,
+  testId,
+  style,
+  ref,
+}: {
+  label: string;
+  icon: string;
+  size: number;
+  color?: string;
+  iconStyle?: CSSProperties;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+  className?: string;
+  testId?: string;
+  style?: CSSProperties;
+  ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={className}
+      data-testid={testId}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      style={style}
+    >
+      <Icon icon={icon} size={size} color={color} style={iconStyle} />
+    </button>
+  );
 }

@@ -17,7 +17,7 @@ import {
 import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
 import { useContentSize, useLatest, useScrollFrames } from '../app/dom_hooks';
 import { userTextScale } from '../app/glass_navigation';
-import { Icon } from '../app/icon';
+import { Icon, IconButton } from '../app/icon';
 import { MovieGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier, useScreenState } from '../app/use_notifier';
@@ -257,17 +257,16 @@ function SearchField({ state, inputRef }: { state: BrowseState; inputRef: { curr
           }}
         />
         {state.query !== '' && (
-          <button
-            type="button"
+          <IconButton
+            label={CLEAR_SEARCH}
+            icon={closeCircle}
+            size={20}
+            color={palette.secondaryText}
             className="browse-icon-button browse-search-clear"
-            aria-label={CLEAR_SEARCH}
-            title={CLEAR_SEARCH}
             // A click from the keyboard (Enter or Space) has no pointer and a detail of 0.
             onClick={(e) => clear(e.detail === 0)}
             style={{ position: 'absolute', insetInlineEnd: 4, width: `calc(${rem(20)} + 20px)`, height: '100%' }}
-          >
-            <Icon icon={closeCircle} size={20} color={palette.secondaryText} />
-          </button>
+          />
         )}
       </div>
     </form>
@@ -372,16 +371,15 @@ function SearchSuggestions({ state, library }: { state: BrowseState; library: Li
             <h2 id={historyHeading} style={{ margin: 0, ...CinemaTheme.text(17, { weight: 'bold' }) }}>
               {SEARCH_HISTORY}
             </h2>
-            <button
-              type="button"
+            <IconButton
+              label={CLEAR_SEARCH_HISTORY}
+              icon={trashOutline}
+              size={20}
+              color={palette.secondaryText}
               className="browse-icon-button browse-clear-history"
-              title={CLEAR_SEARCH_HISTORY}
-              aria-label={CLEAR_SEARCH_HISTORY}
               onClick={() => void state.clearSearches()}
               style={{ width: 40, height: 40, marginInlineEnd: -10, flex: 'none' }}
-            >
-              <Icon icon={trashOutline} size={20} color={palette.secondaryText} />
-            </button>
+            />
           </div>
           <ul
             className="browse-history"

@@ -18,7 +18,7 @@ import {
 import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
 import { useContentSize, useLatest } from '../app/dom_hooks';
 import { userTextScale } from '../app/glass_navigation';
-import { Icon } from '../app/icon';
+import { IconButton } from '../app/icon';
 import { MovieCard, MovieLayout, MoviePosterGrid } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { PublicConfig } from '../app/public_config';
@@ -490,12 +490,13 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
       }}
     >
       {/* First in the page: it stands at the top of the start side, and a keyboard meets it first. */}
-      <button
+      <IconButton
         ref={close}
-        type="button"
+        label={CLOSE}
+        icon={closeIcon}
+        size={22}
+        color="#FFFFFF"
         className="popup-ad__close"
-        aria-label={CLOSE}
-        title={CLOSE}
         onClick={onClose}
         style={{
           position: 'absolute',
@@ -512,9 +513,7 @@ export function PopupAdPage({ popup }: { popup: PopupAdState }) {
           justifyContent: 'center',
           cursor: 'pointer',
         }}
-      >
-        <Icon icon={closeIcon} size={22} color="#FFFFFF" />
-      </button>
+      />
       <div
         className="popup-ad__frame"
         role="button"

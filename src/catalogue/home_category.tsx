@@ -3,7 +3,7 @@
 import { chevronForward } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { BUTTON_RESET, palette } from '../app/cinema_theme';
-import { Icon } from '../app/icon';
+import { IconButton } from '../app/icon';
 import { useNavigator } from '../app/navigator';
 import { BACK, SEARCH } from '../app/texts';
 import { TopBar } from '../app/top_bar';
@@ -58,16 +58,15 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
           <div style={{ flex: '1 1 240px', minWidth: 0 }}>
             <CategoryNavigation current={state.selected} keepChoice onSelect={onSelect} />
           </div>
-          <button
-            type="button"
+          <IconButton
+            label={BACK}
+            icon={chevronForward}
+            size={24}
+            color={palette.text}
             className="home-category__back"
-            title={BACK}
-            aria-label={BACK}
             onClick={() => navigator.pop()}
             style={{ width: 44, height: 44, marginInlineEnd: 4, flex: 'none' }}
-          >
-            <Icon icon={chevronForward} size={24} color={palette.text} />
-          </button>
+          />
         </div>
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -3,7 +3,7 @@ import { close, star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { userTextScale } from '../app/glass_navigation';
-import { Icon } from '../app/icon';
+import { Icon, IconButton } from '../app/icon';
 import { Poster } from '../app/movie_views';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
@@ -26,16 +26,15 @@ export function DetailsSheet({ state }: { state: _DetailPageState }) {
     >
       <div style={{ ...row, padding: '8px 8px 8px 16px' }}>
         <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{DETAILS}</h2>
-        <button
-          type="button"
+        <IconButton
+          label={CLOSE}
+          icon={close}
+          size={22}
+          color={palette.text}
           className="detail-tap"
-          title={CLOSE}
-          aria-label={CLOSE}
           onClick={() => navigator.pop()}
           style={iconButton}
-        >
-          <Icon icon={close} size={22} color={palette.text} />
-        </button>
+        />
       </div>
       <div style={{ height: 0.5, background: palette.divider }} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>

@@ -2,7 +2,7 @@
 import { close } from 'ionicons/icons';
 import { useId, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
-import { Icon } from '../app/icon';
+import { IconButton } from '../app/icon';
 import { Poster } from '../app/movie_views';
 import { useNavigator, type Navigator } from '../app/navigator';
 import { CinemaMaterial, PlatformButton, PlatformScaffold } from '../app/views';
@@ -188,16 +188,15 @@ export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObjec
   const offer = purchaseOffer(movie, episode);
   const episodeTitle = episode === null ? '' : api.text(episode.title);
   const closeButton = (
-    <button
-      type="button"
+    <IconButton
+      label={CLOSE}
+      icon={close}
+      size={22}
+      color={palette.text}
       className="purchase-close"
-      title={CLOSE}
-      aria-label={CLOSE}
       onClick={() => navigator.pop()}
       style={closeTarget}
-    >
-      <Icon icon={close} size={22} color={palette.text} />
-    </button>
+    />
   );
   return (
     <div className="purchase-page" style={{ position: 'absolute', inset: 0, background: PANEL_COLOUR }}>

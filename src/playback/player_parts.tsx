@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { accentAlpha, palette } from '../app/cinema_theme';
-import { Icon } from '../app/icon';
+import { IconButton } from '../app/icon';
 import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
 import type { VideoPlayerController } from '../platform/video_player';
@@ -129,16 +129,15 @@ export function FullscreenPlayer({ video }: { video: ReactNode }) {
   return (
     <main data-testid="fullscreen-player" style={fullscreenFrame}>
       <div style={fullscreenArea}>{video}</div>
-      <button
-        type="button"
-        data-testid="fullscreen-close"
-        title={playerTexts.BACK}
-        aria-label={playerTexts.BACK}
+      <IconButton
+        label={playerTexts.BACK}
+        icon={close}
+        size={22}
+        iconStyle={{ fontSize: 22 }}
+        testId="fullscreen-close"
         onClick={() => navigator.pop()}
         style={fullscreenClose}
-      >
-        <Icon icon={close} size={22} style={{ fontSize: 22 }} />
-      </button>
+      />
     </main>
   );
 }
