@@ -1,6 +1,6 @@
 // Hooks over the DOM that several views share: the latest value for stable callbacks, an element's size and
 // a scroll listener throttled to the frame rate.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** Keeps the value's latest version for callbacks that must stay the same function. */
 export function useLatest<T>(value: T): { readonly current: T } {
@@ -74,6 +74,15 @@ export function focusedElement(): HTMLElement | null {
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
+
+/** The starting look of a label that `useFitText` keeps in its box: one centred line, at most the box's width. */
+export const FITTED_LABEL: CSSProperties = {
+  maxWidth: '100%',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+};
 
 /**
  * Keeps a one-line label inside its box instead of cutting it: when its text is wider than the box, the font

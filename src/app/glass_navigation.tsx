@@ -2,7 +2,7 @@
 // font come from the configuration.
 import { useRef, useState } from 'react';
 import { CinemaTheme, palette } from './cinema_theme';
-import { useFitText } from './dom_hooks';
+import { FITTED_LABEL, useFitText } from './dom_hooks';
 import { posterSource } from './movie_layout';
 import { PublicConfig } from './public_config';
 import { GlassLensTabs } from './glass_lens_tabs';
@@ -109,11 +109,7 @@ function GlassTabItem({
         className="glass-tab-item__title"
         style={{
           ...style,
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'center',
+          ...FITTED_LABEL,
         }}
       >
         {text}

@@ -6,7 +6,7 @@ import type { Library } from '../library/library';
 import { haptics } from '../platform/haptics';
 import type { Api } from '../service/api';
 import { CinemaTheme, palette, useMotionFlags } from './cinema_theme';
-import { buttonsLeftToRight, focusAlongRow, useFitText } from './dom_hooks';
+import { buttonsLeftToRight, FITTED_LABEL, focusAlongRow, useFitText } from './dom_hooks';
 import { GlassNavigationBar, glassBarOuterHeight, userTextScale } from './glass_navigation';
 import { Icon } from './icon';
 import { useNavigator } from './navigator';
@@ -211,11 +211,7 @@ function RowBarItem({
         ref={text}
         style={{
           ...style,
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'center',
+          ...FITTED_LABEL,
         }}
       >
         {title}
