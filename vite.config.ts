@@ -5,6 +5,7 @@ import { earlyFetchScript } from './src/platform/early_fetch.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { HLS_ENGINE_MODULE, startTransmuxerWithFirstLoad } from './scripts/hls_early_worker.ts';
 import { retryImports } from './scripts/retry_imports.ts';
+import { ANDROID_MODE, buildOutDir } from './scripts/build_target.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
@@ -87,12 +88,14 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicyPlugin(appPage),
     earlyTransmuxer(),
     eagerCompile([/[\\/]src[\\/]playback[\\/]detail\.tsx$/, HLS_ENGINE_MODULE]),
-    retryImports(),
+    // Inside the Android app every chunk is read from the app's own files, which does not fail as a download
+    // does: neither the retry nor its check applies there.
+    mode === ANDROID_MODE ? null : retryImports(),
   ],
   base: './',
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    outDir: buildOutDir(mode, loadEnv(mode, process.cwd(), 'VITE_')),
     assetsInlineLimit: 0,
     sourcemap: false,
     rolldownOptions: {

@@ -1,12 +1,11 @@
 import { WebPlugin } from '@capacitor/core';
+import { type HostAnswer, hostBytes, openableLink } from './host_channel';
 
 // The native host channel as a browser answers it. Capacitor loads this class in place of the Android host;
 // a method name it lacks fails as "not implemented", like a host without the method.
 
 /** The app version this host reports, as the Android host reports its own build's version. */
 const APP_VERSION = '0.1.20';
-
-type Answer<T> = Promise<{ value: T }>;
 
 // ---------------------------------------------------------------------------------------------------------
 // Secret storage
@@ -262,41 +261,6 @@ async function clientHints(): Promise<ClientHints | null> {
 // ---------------------------------------------------------------------------------------------------------
 // Other facilities
 
-/**
- * The schemes "openPayment" hands on, as its callers need them: web pages over http or https (the home pop-up's
- * link and the customer-service page), and a checkout's payment link, an https page or one of the payment apps'
- * own schemes. Anything else (an intent: link, another app's scheme, script or local content) is refused.
- */
-const OPENABLE_SCHEMES = new Set([
-  'https:',
-  'http:',
-  'alipays:',
-  'alipay:',
-  'weixin:',
-  'uppay:',
-  'jdjr:',
-  'snssdk1128:',
-]);
-
-function openableUrl(value: unknown): string {
-  const link = typeof value === 'string' ? value : '';
-  let scheme: string;
-  try {
-    scheme = new URL(link).protocol;
-  } catch {
-    throw new TypeError('The link is not a URL.');
-  }
-  if (!OPENABLE_SCHEMES.has(scheme)) throw new TypeError('The link cannot be opened.');
-  return link;
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
-}
-
 /** Shows the system file chooser for one image; null when the user closes it without choosing. */
 function chooseImage(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -328,33 +292,33 @@ export class WebHost extends WebPlugin {
     this.vault = new TokenVault(secrets);
   }
 
-  async tokensRead(): Answer<string | null> {
+  async tokensRead(): HostAnswer<string | null> {
     return { value: await this.vault.read() };
   }
 
-  async tokensWrite(args: { value?: unknown } = {}): Answer<null> {
+  async tokensWrite(args: { value?: unknown } = {}): HostAnswer<null> {
     if (typeof args.value !== 'string') throw new TypeError('tokensWrite needs a text value.');
     await this.vault.write(args.value);
     return { value: null };
   }
 
-  async tokensClear(): Answer<null> {
+  async tokensClear(): HostAnswer<null> {
     await this.vault.clear();
     return { value: null };
   }
 
-  async deviceInfo(): Answer<DeviceAnswer> {
+  async deviceInfo(): HostAnswer<DeviceAnswer> {
     return { value: browserDeviceInfo(navigator.userAgent, await clientHints()) };
   }
 
   /** Opens the link in a new browsing context that cannot reach back into the app. */
-  async openPayment(args: { url?: unknown } = {}): Answer<null> {
-    window.open(openableUrl(args.url), '_blank', 'noopener,noreferrer');
+  async openPayment(args: { url?: unknown } = {}): HostAnswer<null> {
+    window.open(openableLink(args.url), '_blank', 'noopener,noreferrer');
     return { value: null };
   }
 
   /** Picture-in-picture for the video that is playing; the browser sizes the window from the video itself. */
-  async pip(_args: { width?: unknown; height?: unknown } = {}): Answer<null> {
+  async pip(_args: { width?: unknown; height?: unknown } = {}): HostAnswer<null> {
     const video = [...document.querySelectorAll('video')].find((v) => !v.paused && !v.ended);
     if (!video) throw new Error('No video is playing.');
     if (typeof video.requestPictureInPicture !== 'function') {
@@ -365,7 +329,7 @@ export class WebHost extends WebPlugin {
   }
 
   /** The share sheet where the browser has one (closing it counts as shown), else a copy to the clipboard. */
-  async share(args: { text?: unknown } = {}): Answer<null> {
+  async share(args: { text?: unknown } = {}): HostAnswer<null> {
     if (typeof args.text !== 'string') throw new TypeError('share needs a text.');
     const data = { text: args.text };
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
@@ -382,13 +346,13 @@ export class WebHost extends WebPlugin {
   }
 
   /** The bytes of the image the user picks, as base64 text; null when the chooser is cancelled. */
-  async pickAvatar(): Answer<string | null> {
+  async pickAvatar(): HostAnswer<string | null> {
     const file = await chooseImage();
-    return { value: file ? base64(new Uint8Array(await file.arrayBuffer())) : null };
+    return { value: file ? hostBytes(new Uint8Array(await file.arrayBuffer())) : null };
   }
 
   /** A browser receives multicast without a lock. */
-  async castMulticastLock(_args: { enabled?: unknown } = {}): Answer<null> {
+  async castMulticastLock(_args: { enabled?: unknown } = {}): HostAnswer<null> {
     return { value: null };
   }
 }

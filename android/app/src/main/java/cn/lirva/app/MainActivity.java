@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugin is registered before the bridge starts; the npm plugins register themselves.
+        registerPlugin(NativeHostPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
