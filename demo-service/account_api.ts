@@ -1,11 +1,10 @@
-// The account API under "/api/v1/" (envelope code 0) and the membership plans under "/v5/vip/index".
+// The account API under "/api/v1/" (envelope code 0), and the membership plans that commerce_api.ts answers.
 import { maskPhone, validPhone, type AccountStore, type User } from './accounts.ts';
 import {
   accountFail,
   accountOk,
   bearerToken,
   bytesReply,
-  catalogueOk,
   isObject,
   jsonBody,
   type Incoming,
@@ -171,11 +170,6 @@ export function accountRoutes(store: () => AccountStore): Route[] {
           return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'not found\n' };
         return bytesReply(avatar.bytes, avatar.contentType);
       },
-    },
-    {
-      method: 'GET',
-      path: '/v5/vip/index',
-      handle: () => catalogueOk({ vip: MEMBERSHIP_PLANS }),
     },
   ];
 }

@@ -21,6 +21,15 @@ export interface Avatar {
   version: number;
 }
 
+/** A title (`episodeId` null) or one episode bought on its own; `orderNo` null when no order of its own made it. */
+export interface Purchase {
+  movieId: number;
+  episodeId: string | null;
+  orderNo: string | null;
+  /** Seconds since the epoch. */
+  at: number;
+}
+
 export interface User {
   id: number;
   phone: string;
@@ -32,6 +41,7 @@ export interface User {
   avatar: Avatar | null;
   presence: Presence | null;
   presenceAt: number;
+  purchases: Purchase[];
 }
 
 interface Session {
@@ -56,12 +66,17 @@ export function validPhone(phone: unknown): phone is string {
   return typeof phone === 'string' && PHONE.test(phone);
 }
 
+/** Whether the user bought the episode, or the whole title it belongs to. */
+export function ownsEpisode(user: User, movieId: number, episodeId: string): boolean {
+  return user.purchases.some((p) => p.movieId === movieId && (p.episodeId === null || p.episodeId === episodeId));
+}
+
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
 function userOf(account: SampleAccount): User {
-  return { ...account, avatar: null, presence: null, presenceAt: 0 };
+  return { ...account, avatar: null, presence: null, presenceAt: 0, purchases: [] };
 }
 
 export class AccountStore {
@@ -120,6 +135,7 @@ export class AccountStore {
         avatar: null,
         presence: null,
         presenceAt: 0,
+        purchases: [],
       };
       this.add(user);
     }
@@ -169,6 +185,32 @@ export class AccountStore {
   setAvatar(user: User, bytes: Buffer, contentType: string): Avatar {
     user.avatar = { bytes, contentType, version: (user.avatar?.version ?? 0) + 1 };
     return user.avatar;
+  }
+
+  /**
+   * Adds `days` to a current membership, or starts one now. A membership without an end stays so: it already
+   * covers every day.
+   */
+  grantMembership(user: User, days: number): void {
+    const now = Math.floor(this.now() / 1000);
+    if (user.vipActive && user.vipEndsAt === 0) return;
+    const from = user.vipActive && user.vipEndsAt > now ? user.vipEndsAt : now;
+    user.vipActive = true;
+    user.vipEndsAt = from + days * 86400;
+  }
+
+  /** Ends the membership a second ago; the flag stays set, as on an account whose membership ran out. */
+  expireMembership(user: User): void {
+    if (!user.vipActive) return;
+    user.vipEndsAt = Math.floor(this.now() / 1000) - 1;
+  }
+
+  /** Records a purchase once: buying what the user already owns adds nothing. */
+  grantPurchase(user: User, purchase: Omit<Purchase, 'at'>): void {
+    const same = user.purchases.some(
+      (p) => p.movieId === purchase.movieId && p.episodeId === purchase.episodeId && p.orderNo === purchase.orderNo,
+    );
+    if (!same) user.purchases.push({ ...purchase, at: Math.floor(this.now() / 1000) });
   }
 
   user(id: number): User | null {

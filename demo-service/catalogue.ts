@@ -2,6 +2,7 @@
 // seeded generator, so the same size and seed always give the same catalogue.
 import { hashOf, seededRandom, type PosterMotif } from './artwork.ts';
 import { initialEpisodeId } from './episodes.ts';
+import { titlePrice } from './prices.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -453,6 +454,7 @@ export class Catalogue {
       genre: title.genres.join('، '),
       total: title.episodes,
       updated: title.released,
+      ...titlePrice(title).listed,
     };
     const initial = initialEpisodeId(title);
     if (initial !== undefined) json.initial_episode_id = initial;

@@ -1,5 +1,6 @@
 // What tests can change from outside: injected faults, replaced answers, and the request log.
-// Faults and answers match the URL pathname exactly (and the method, when one is given).
+// Faults and answers match the URL pathname exactly (and the method, when one is given); a "*" segment in their
+// path matches any one segment, for paths that carry an id a test learns only later ("/api/v1/orders/*/reconcile").
 
 export interface Fault {
   path: string;
@@ -140,8 +141,15 @@ export function parseAnswer(value: unknown): Answer {
   return answer;
 }
 
+function pathMatches(pattern: string, path: string): boolean {
+  if (!pattern.split('/').includes('*')) return pattern === path;
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return want.length === got.length && want.every((part, i) => (part === '*' ? got[i] !== '' : part === got[i]));
+}
+
 function matches(rule: { path: string; method?: string }, method: string, path: string): boolean {
-  return rule.path === path && (rule.method === undefined || rule.method === method);
+  return pathMatches(rule.path, path) && (rule.method === undefined || rule.method === method);
 }
 
 const LOG_LIMIT = 5000;

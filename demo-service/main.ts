@@ -74,6 +74,7 @@ for (const a of settings.accounts) {
   console.log(`  ${a.phone}  ${a.password}  ${membership}  (${a.nickname})`);
 }
 console.log(`SMS code for any phone: ${settings.smsCode}`);
+console.log(`orders are paid on ${service.url}/pay/ORDER_NO (the link in each order)`);
 console.log(`access tokens last ${settings.accessTokenTtlMs / 1000} s`);
 console.log(
   settings.previewSeconds > 0

@@ -1,7 +1,7 @@
 // The paths of a title's page and of playback: the detail under the catalogue API ("/v5/", code 200), and under the
 // account API ("/api/v1/", code 0) the public metadata, the play authorization, progress reports, and the
 // signed-in user's favourites, history and search words.
-import type { AccountStore, Clock, User } from './accounts.ts';
+import { ownsEpisode, type AccountStore, type Clock, type User } from './accounts.ts';
 import type { Catalogue, Title } from './catalogue.ts';
 import { detailJson, publicMovieJson } from './detail.ts';
 import { clipSeconds, findEpisode } from './episodes.ts';
@@ -18,6 +18,7 @@ import {
 } from './http.ts';
 import type { HistoryEntry, MemberLibrary } from './member_library.ts';
 import { authorizationJson, isMember } from './playback.ts';
+import { withEpisodePrices } from './prices.ts';
 import type { Settings } from './settings.ts';
 
 export interface PlaybackSources {
@@ -96,7 +97,7 @@ export function playbackRoutes({ catalogue, accounts, library, settings, now = D
         const title = titleOf(req.url.searchParams.get('id'));
         if (!title) return catalogueOk(null);
         const available = !settings().unavailableTitles.includes(title.id);
-        return catalogueOk(detailJson(catalogue(), title, req.origin, available));
+        return catalogueOk(withEpisodePrices(title, detailJson(catalogue(), title, req.origin, available)));
       },
     },
     {
@@ -120,7 +121,9 @@ export function playbackRoutes({ catalogue, accounts, library, settings, now = D
         if (!title) return noTitle();
         const episode = findEpisode(title, decoded(episodeId) ?? '');
         if (!episode) return noEpisode();
-        const full = 'user' in who && isMember(who.user, now());
+        // Members watch everything; anyone else what they bought, the episode or its whole title.
+        const full =
+          'user' in who && (isMember(who.user, now()) || ownsEpisode(who.user, title.id, String(episode.id)));
         return accountOk(
           authorizationJson({ title, episode, origin: req.origin, full, previewSeconds: settings().previewSeconds }),
         );

@@ -10,6 +10,8 @@ import { accountRoutes } from './account_api.ts';
 import { AccountStore } from './accounts.ts';
 import { catalogueOfSize } from './catalogue.ts';
 import { catalogueRoutes } from './catalogue_api.ts';
+import { OrderBook } from './commerce.ts';
+import { commerceControlRoutes, commerceRoutes, type CommerceSources } from './commerce_api.ts';
 import { ControlError, Controls, parseAnswer, parseFault, type Answer, type Fault, type LogEntry } from './control.ts';
 import {
   accountFail,
@@ -91,6 +93,8 @@ class ServiceState {
   accounts: AccountStore;
   /** The users' favourites, history and searches; they belong to the accounts and go with them. */
   library = new MemberLibrary();
+  /** The users' orders; like the library, they go with the accounts. */
+  orders = new OrderBook();
   readonly controls = new Controls();
   config: ConfigOverride = null;
 
@@ -103,6 +107,7 @@ class ServiceState {
     this.settings = structuredClone(this.initial);
     this.accounts = new AccountStore(() => this.settings);
     this.library = new MemberLibrary();
+    this.orders = new OrderBook();
     this.controls.clear();
     this.config = null;
   }
@@ -114,6 +119,7 @@ class ServiceState {
       this.settings.accounts = accounts;
       this.accounts = new AccountStore(() => this.settings);
       this.library = new MemberLibrary();
+      this.orders = new OrderBook();
     }
   }
 }
@@ -130,7 +136,13 @@ function configRoute(state: ServiceState): Route {
   };
 }
 
-function controlRoutes(state: ServiceState, redactor: Redactor): Route[] {
+/** The public configuration's "data" as it is published now; the default's when a whole answer replaced it. */
+function publishedConfig(state: ServiceState, origin: string): Record<string, unknown> {
+  const config = state.config;
+  return config && 'data' in config ? config.data : defaultPublicConfig(origin);
+}
+
+function controlRoutes(state: ServiceState, redactor: Redactor, commerce: CommerceSources): Route[] {
   const ok = (): Reply => jsonReply(200, { ok: true });
   const withBody = (handle: (body: unknown, req: Incoming) => Reply) => (req: Incoming) => {
     const body = jsonBody(req);
@@ -224,6 +236,8 @@ function controlRoutes(state: ServiceState, redactor: Redactor): Route[] {
             presence: u.presence,
             presenceAt: u.presenceAt,
             sessions: state.accounts.sessionCount(u.id),
+            vip: { active: u.vipActive, endsAt: u.vipEndsAt },
+            purchases: u.purchases,
             avatar: u.avatar
               ? { size: u.avatar.bytes.length, contentType: u.avatar.contentType, version: u.avatar.version }
               : null,
@@ -236,6 +250,7 @@ function controlRoutes(state: ServiceState, redactor: Redactor): Route[] {
           sentCodes: state.accounts.sentCodesByPhone(),
         }),
     },
+    ...commerceControlRoutes(commerce),
   ];
 }
 
@@ -367,9 +382,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const state = new ServiceState({ ...defaultSettings(), ...checkSettingsPatch(options.settings ?? {}) });
   // The catalogue follows the "catalogueSize" setting; each size is generated on first use.
   const catalogue = () => catalogueOfSize(state.settings.catalogueSize);
+  const commerce: CommerceSources = {
+    catalogue,
+    accounts: () => state.accounts,
+    orders: () => state.orders,
+    settings: () => state.settings,
+    config: (origin) => publishedConfig(state, origin),
+  };
   const routes: Route[] = [
     configRoute(state),
     ...mediaRoutes(),
+    // Ahead of the account routes, whose plans answer only in the newer key names.
+    ...commerceRoutes(commerce),
     ...accountRoutes(() => state.accounts),
     ...publicCatalogueRoutes(catalogue),
     ...catalogueRoutes(catalogue),
@@ -381,7 +405,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }),
   ];
   const redactor = new Redactor();
-  const controls = control ? controlRoutes(state, redactor) : [];
+  const controls = control ? controlRoutes(state, redactor, commerce) : [];
   const waits = new Set<() => void>();
   let closing = false;
   let port = options.port ?? 8443;

@@ -15,6 +15,14 @@ export interface SampleAccount {
   vipEndsAt: number;
 }
 
+/**
+ * The key names "v5/vip/index" answers its plans in: "newer" lists them under "vip" with the "vips_" keys, "older"
+ * under "plans" (beside a null "vip") with the older keys, "mixed" under "vip" with newer keys left null beside
+ * older ones, an entry that is no plan, and a "plans" list that must not be read.
+ */
+export type PlanKeys = 'newer' | 'older' | 'mixed';
+export const PLAN_KEYS: readonly PlanKeys[] = ['newer', 'older', 'mixed'];
+
 export interface Settings {
   accounts: SampleAccount[];
   /** The code that every "auth/sms/send" delivers. */
@@ -31,6 +39,8 @@ export interface Settings {
   previewSeconds: number;
   /** Ids of titles whose detail says they cannot be watched now ("ip" other than 1). */
   unavailableTitles: number[];
+  /** "newer" when absent. */
+  planKeys?: PlanKeys;
 }
 
 /** The preview length of a fresh start, shorter than the 8-second sample clips so a preview ends visibly. */
@@ -109,6 +119,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
     catalogueSize: catalogueSizeOf(positiveInteger(env.DEMO_CATALOGUE_SIZE)) ?? DEFAULT_CATALOGUE_SIZE,
     previewSeconds: previewSecondsOf(env.DEMO_PREVIEW_SECONDS) ?? DEFAULT_PREVIEW_SECONDS,
     unavailableTitles: [],
+    planKeys: 'newer',
   };
 }
 
@@ -172,6 +183,7 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     'catalogueSize',
     'previewSeconds',
     'unavailableTitles',
+    'planKeys',
   ]);
   for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
   const out: Partial<Settings> = {};
@@ -206,6 +218,11 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number' && Number.isSafeInteger(id) && id > 0))
       throw new SettingsError('unavailableTitles must be a list of title ids');
     out.unavailableTitles = [...new Set(ids as number[])];
+  }
+  if (patch.planKeys !== undefined) {
+    const keys = PLAN_KEYS.find((k) => k === patch.planKeys);
+    if (keys === undefined) throw new SettingsError(`planKeys must be one of ${PLAN_KEYS.join(', ')}`);
+    out.planKeys = keys;
   }
   for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
     const value = checkDuration(patch, key);
