@@ -14,7 +14,6 @@ import {
   PLAY_FROM_START,
   playerTexts,
   PREVIEW_OVER,
-  PURCHASE_TITLE,
   RELATED,
   RESUME_NOTE,
   SAVE,
@@ -22,6 +21,7 @@ import {
   SIGN_IN_PROMPT,
   SYNOPSIS,
 } from '../src/playback/texts';
+import { PURCHASE_TITLE } from '../src/commerce/purchase_texts';
 import { LOGIN_TITLE } from '../src/profile/texts';
 
 const SHOTS = '/tmp/shots-detail';
@@ -151,7 +151,11 @@ test.describe('detail page', () => {
     const view = await openTitle(page, id);
     // By keyboard alone from here on.
     await view.getByTestId('play-pause').press('Enter');
-    await expect(view.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 8000 });
+    // The membership panel opens over the title at the preview's end; Escape closes it.
+    await expect(page.locator('.membership-grid')).toBeVisible({ timeout: 8000 });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.membership-grid')).toHaveCount(0);
+    await expect(view.getByText(PREVIEW_OVER)).toBeVisible();
     const stopped = (await player(page))!;
     expect(stopped.playing).toBe(false);
     expect(stopped.position).toBeLessThan(2500);

@@ -1,18 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, storeSignIn } from './support';
-import {
-  BECOME_MEMBER,
-  BUY,
-  BUY_TITLE,
-  CLOSE,
-  COIN_UNIT,
-  MEMBERSHIP_CENTRE,
-  NO_SECURE_PLAY_URL,
-  PAID_CONTENT,
-  PREVIEW_OVER,
-  PURCHASE_TITLE,
-} from '../src/playback/texts';
+import { BACK } from '../src/app/texts';
+import { CHECKOUT_TITLE } from '../src/commerce/checkout_texts';
+import { BECOME_MEMBER, BUY_TITLE, CLOSE, NO_SECURE_PLAY_URL, PREVIEW_OVER } from '../src/playback/texts';
+import { BUY, COIN_UNIT, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_TITLE } from '../src/commerce/purchase_texts';
 
 const PURCHASE_NOTE =
   'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
@@ -113,6 +105,14 @@ test.describe('preview-ended panel', () => {
 
 const sheet = (page: Page) => page.locator('.navigator-sheet-panel');
 
+/** Closes the membership panel with its close button, once it has opened. */
+async function closeMembershipPanel(page: Page): Promise<void> {
+  const close = page.locator('.membership-close');
+  await expect(close).toBeVisible();
+  await close.click();
+  await expect(page.locator('.membership-grid')).toHaveCount(0);
+}
+
 test.describe('purchase sheet', () => {
   test('offers an episode at its coin price and closes on a tap outside', async ({ page }) => {
     const episode = encodeURIComponent(JSON.stringify({ id: 12, title: 'E12', money: '0', coin: '30' }));
@@ -133,9 +133,15 @@ test.describe('purchase sheet', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/purchase-episode.png` });
 
-    // Paying comes later: the buy and membership buttons leave the sheet open.
+    // Buying opens the checkout over the sheet, and the membership centre the membership panel; the sheet stays
+    // open under both.
     await panel.getByRole('button', { name: BUY, exact: true }).click();
+    const checkout = page.locator('.navigator-layer:not([inert])').last();
+    await expect(checkout.getByText(CHECKOUT_TITLE, { exact: true })).toBeVisible();
+    await checkout.getByRole('button', { name: BACK }).click();
+    await expect(panel.getByText(PURCHASE_TITLE)).toBeVisible();
     await panel.getByRole('button', { name: MEMBERSHIP_CENTRE, exact: true }).click();
+    await closeMembershipPanel(page);
     await expect(panel.getByText(PURCHASE_TITLE)).toBeVisible();
     await expect(page.getByTestId('closed')).toHaveText('closed 0');
 
@@ -233,6 +239,7 @@ test.describe('unlocking an ended preview', () => {
 
     await answer(request, FULL, 2);
     await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await closeMembershipPanel(page);
     await expect(page.getByTestId('phase')).toHaveText('full https://cdn.test/7/12.m3u8');
     await expect(panel(page)).toHaveCount(0);
     // The re-authorization and the restart of the episode.
@@ -245,11 +252,13 @@ test.describe('unlocking an ended preview', () => {
     await open(page, 'preview-unlock');
     await expect(panel(page)).toBeVisible();
     await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await closeMembershipPanel(page);
     await expect(page.getByTestId('rounds')).toHaveText('rounds 1');
     await expect(panel(page)).toBeVisible();
 
     await control.fault({ path: AUTHORIZE, status: 500, times: 1 });
     await panel(page).getByRole('button', { name: BECOME_MEMBER }).click();
+    await closeMembershipPanel(page);
     await expect(page.getByTestId('rounds')).toHaveText('rounds 2');
     await expect(panel(page)).toBeVisible();
     expect(await sentBy(control, AUTHORIZE)).toHaveLength(3);

@@ -17,7 +17,8 @@ import { Account } from '../src/service/account';
 import * as api from '../src/service/api';
 import { Api, type JsonObject } from '../src/service/api';
 import { authorize, reauthorizeIfUnlocked, type PlayAuthorization } from '../src/playback/play_preview';
-import { PreviewEndedPanel, showPurchaseSheet } from '../src/playback/play_preview_views';
+import { showPurchaseSheet } from '../src/commerce/purchase_page';
+import { PreviewEndedPanel } from '../src/playback/play_preview_views';
 import { openMembership, purchaseOpeners } from '../src/app/shell_pages';
 
 const params = new URLSearchParams(location.search);

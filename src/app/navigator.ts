@@ -39,6 +39,10 @@ export interface SheetOptions {
 export interface SheetStyle {
   background?: string;
   radius?: number;
+  /** How long the sheet takes to rise, when not the standard time. */
+  openMs?: number;
+  /** How long it takes to rise when the system asks for reduced motion; by default it appears at once then. */
+  reducedOpenMs?: number;
 }
 
 export interface FullScreenOptions {

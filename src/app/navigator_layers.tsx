@@ -197,9 +197,13 @@ export function SheetLayer({
     const b = barrier.current;
     const p = panel.current;
     if (!b || !p) return;
+    const leaving = !route.active;
+    // The rise can have a time of its own, also under reduced motion; leaving and the drag keep the standard ones.
+    const openMs = animate ? route.sheetStyle?.openMs : route.sheetStyle?.reducedOpenMs;
+    const rises = !leaving && (animate || openMs !== undefined);
     if (!entered.current) {
       entered.current = true;
-      if (animate) {
+      if (rises) {
         b.style.transition = p.style.transition = 'none';
         b.style.opacity = '0';
         apply(p, awayPose('sheet', false));
@@ -207,8 +211,9 @@ export function SheetLayer({
       }
       p.focus({ preventScroll: true });
     }
-    const leaving = !route.active;
-    b.style.transition = p.style.transition = transitionOf('sheet', animate, leaving);
+    b.style.transition = p.style.transition = leaving
+      ? transitionOf('sheet', animate, true)
+      : transitionOf('sheet', rises, false, openMs);
     b.style.opacity = leaving ? '0' : '1';
     apply(p, leaving ? awayPose('sheet', false) : IN_PLACE);
     if (!leaving) return;
@@ -221,7 +226,7 @@ export function SheetLayer({
       return;
     }
     return afterTransition(p, 200, leave);
-  }, [route.active, animate, opener]);
+  }, [route.active, route.sheetStyle, animate, opener]);
 
   useLayoutEffect(() => (panel.current && !route.label ? nameByHeading(panel.current) : undefined), [route.label]);
 

@@ -67,10 +67,16 @@ export function apply(el: HTMLElement, pose: Pose): void {
   el.style.opacity = pose.opacity;
 }
 
-export function transitionOf(transition: RouteTransition, animate: boolean, leaving = false): string {
+export function transitionOf(
+  transition: RouteTransition,
+  animate: boolean,
+  leaving = false,
+  durationMs?: number,
+): string {
   if (!animate) return 'none';
   const [ms, curve] = transition === 'slide' ? [PAGE_MS, PAGE_CURVE] : [leaving ? 200 : 300, SHEET_CURVE];
-  return `transform ${ms}ms ${curve}, opacity ${ms}ms ${curve}`;
+  const duration = durationMs ?? ms;
+  return `transform ${duration}ms ${curve}, opacity ${duration}ms ${curve}`;
 }
 
 /**

@@ -1,12 +1,27 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../library/watch_record';
 import type { Api } from '../service/api';
 import type { Navigator } from './navigator';
 import { detailOpeners } from './shell_pages';
 
+// The commerce screens' module, as the openers load it.
+const commerce = vi.hoisted(() => ({
+  showMembership: vi.fn(async (..._args: unknown[]) => undefined),
+  openCheckout: vi.fn(async (..._args: unknown[]) => true),
+  showPurchaseSheet: vi.fn(async (..._args: unknown[]) => undefined),
+  MembershipPlans: { prefetch: vi.fn(async () => undefined) },
+}));
+vi.mock('../commerce/pages', () => commerce);
+// The title's page, which brings the sign-in page.
+vi.mock('../playback/detail', () => ({ LoginPage: () => null }));
+
 function opened() {
-  const navigator = { push: vi.fn(async () => 'closed'), showSheet: vi.fn(async () => undefined) };
-  const module = { LoginPage: () => null, showPurchaseSheet: vi.fn(async () => undefined) };
+  const navigator = {
+    push: vi.fn(async () => 'closed'),
+    showSheet: vi.fn(async () => undefined),
+    showMessage: vi.fn(),
+  };
+  const module = { LoginPage: () => null };
   const api = {} as Api;
   const openers = detailOpeners(
     navigator as unknown as Navigator,
@@ -16,20 +31,15 @@ function opened() {
   return { navigator, module, api, openers };
 }
 
+beforeEach(() => vi.clearAllMocks());
+
 describe('the detail page’s openers', () => {
-  // The page waits for them: one that never completed would keep the page's overlay open for good.
-  it.each([
-    ['membership', (o: ReturnType<typeof opened>['openers']) => o.membership()],
-    [
-      'cast',
-      (o: ReturnType<typeof opened>['openers']) =>
-        o.cast({ url: '', movieId: '', episodeId: '', onConnected: () => undefined }),
-    ],
-  ])('%s, not built yet, completes at once and opens nothing', async (_, open) => {
+  it('cast, not built yet, completes at once and opens nothing', async () => {
     const t = opened();
-    await expect(open(t.openers)).resolves.toBeUndefined();
+    await expect(t.openers.cast({ url: '', movieId: '', episodeId: '', onConnected: () => undefined })).resolves.toBe(
+      undefined,
+    );
     t.openers.comments('m1');
-    t.openers.prefetchPlans();
     expect(t.navigator.push).not.toHaveBeenCalled();
     expect(t.navigator.showSheet).not.toHaveBeenCalled();
   });
@@ -40,18 +50,51 @@ describe('the detail page’s openers', () => {
     expect(t.navigator.push).toHaveBeenCalledTimes(1);
   });
 
-  it('purchase opens the panel with openers of its own that complete at once', async () => {
+  it('membership opens the membership panel and settles once it has closed', async () => {
+    const t = opened();
+    let close!: () => void;
+    commerce.showMembership.mockImplementationOnce(() => new Promise<undefined>((r) => (close = () => r(undefined))));
+    let settled = false;
+    const opening = t.openers.membership().then(() => (settled = true));
+    await vi.waitFor(() => expect(commerce.showMembership).toHaveBeenCalledTimes(1));
+    expect(commerce.showMembership.mock.calls[0]).toEqual([t.navigator, expect.anything()]);
+    expect(settled).toBe(false);
+    close();
+    await opening;
+    expect(settled).toBe(true);
+  });
+
+  it('purchase opens the panel, whose buttons open the checkout of the item and the membership panel', async () => {
     const t = opened();
     const movie = new Movie({ id: 'm1' });
     await t.openers.purchase({ id: 'e1' }, movie);
-    const [navigator, api, episode, shown, openers] = t.module.showPurchaseSheet.mock.calls[0] as unknown[];
+    const [navigator, api, episode, shown, openers] = commerce.showPurchaseSheet.mock.calls[0];
     expect([navigator, api, episode, shown]).toEqual([t.navigator, t.api, { id: 'e1' }, movie]);
     const { checkout, membership } = openers as {
       checkout: (k: string, id: string) => Promise<unknown>;
       membership: () => Promise<unknown>;
     };
-    await expect(checkout('episode', 'p1')).resolves.toBeUndefined();
-    await expect(membership()).resolves.toBeUndefined();
-    expect(t.navigator.push).not.toHaveBeenCalled();
+    await checkout('episode', 'p1');
+    expect(commerce.openCheckout.mock.calls[0].slice(0, 3)).toEqual([t.navigator, 'episode', 'p1']);
+    await membership();
+    expect(commerce.showMembership).toHaveBeenCalledTimes(1);
+  });
+
+  it('the checkout’s sign-in opens the sign-in page', async () => {
+    const t = opened();
+    await t.openers.purchase(null, new Movie({ id: 'm1' }));
+    const { checkout } = commerce.showPurchaseSheet.mock.calls[0][4] as {
+      checkout: (k: string, id: string) => unknown;
+    };
+    await checkout('episode', 'm1');
+    const { login } = commerce.openCheckout.mock.calls[0][3] as { login: () => Promise<unknown> };
+    await expect(login()).resolves.toBe('closed');
+    expect(t.navigator.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preview limit loads the plans ahead', async () => {
+    const t = opened();
+    t.openers.prefetchPlans();
+    await vi.waitFor(() => expect(commerce.MembershipPlans.prefetch).toHaveBeenCalledTimes(1));
   });
 });

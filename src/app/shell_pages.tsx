@@ -2,7 +2,7 @@
 // A factory that gives null has no screen yet; its opener then pushes nothing.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Library } from '../library/library';
-import { ApiException, MESSAGE_NO_NETWORK, type Api } from '../service/api';
+import { ApiException, MESSAGE_NO_NETWORK, type Api, type JsonObject } from '../service/api';
 import type { Movie } from '../library/watch_record';
 import { HomePage } from '../catalogue/home';
 import { useNavigator, type Navigator } from './navigator';
@@ -10,7 +10,8 @@ import { opensShortPlayer, type ShellPageContext, type ShellPages } from './shel
 import { prefetchDetail } from '../playback/detail_request';
 import type { DetailOpeners } from '../playback/detail_state';
 import type { CastRequest } from '../playback/episode_playback';
-import type { PurchaseOpeners } from '../playback/play_preview_views';
+import type { CommerceOpeners } from '../commerce/pages';
+import type { PurchaseOpeners } from '../commerce/purchase_page';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
 import { SEARCH } from './texts';
@@ -154,17 +155,49 @@ export function pressTitle(movie: Movie, service: Api): void {
 // ---------------------------------------------------------------------------------------------------------------
 // The screens the detail page opens. Each screen not built yet is one opener here that opens nothing.
 
-/** The membership page is not built yet: nothing opens, as if it had been closed at once. */
-export function openMembership(_navigator: Navigator): Promise<void> {
-  return Promise.resolve();
+// The commerce screens: the membership panel, the checkout and the purchase panel.
+type CommerceModule = typeof import('../commerce/pages');
+const commerceModule = new LazyModule<CommerceModule>(() => import('../commerce/pages'));
+
+/**
+ * The commerce module, or null with the failure said on screen when it cannot be loaded; the opener that asked
+ * then opens nothing, and the next tap tries again.
+ */
+async function commerce(navigator: Navigator): Promise<CommerceModule | null> {
+  try {
+    return await commerceModule.load();
+  } catch {
+    navigator.showMessage(MESSAGE_NO_NETWORK);
+    return null;
+  }
 }
 
-/** The membership plans are not built yet: nothing to load ahead of the membership page. */
-function prefetchMembershipPlans(): void {}
+/** What the commerce screens open: the sign-in page, which comes with the title's page. */
+function commerceOpeners(navigator: Navigator): CommerceOpeners {
+  return { login: () => loadDetail().then((module) => navigator.push(() => <module.LoginPage />)) };
+}
 
-/** The checkout is not built yet: paying for an item leads nowhere for now. */
-function openCheckout(_navigator: Navigator, _kind: 'episode', _productId: string): Promise<void> {
-  return Promise.resolve();
+/** Opens the membership panel; settles once it has closed. */
+export async function openMembership(navigator: Navigator): Promise<void> {
+  const module = await commerce(navigator);
+  await module?.showMembership(navigator, commerceOpeners(navigator));
+}
+
+/**
+ * A preview limit makes a purchase likely: the commerce screens' code and the plans load ahead, so that the
+ * membership panel opens with its plans. Nothing is said when this fails; the panel loads them again.
+ */
+function prefetchMembershipPlans(): void {
+  commerceModule.load().then(
+    (module) => module.MembershipPlans.prefetch(),
+    () => undefined,
+  );
+}
+
+/** Pushes the checkout of one item; settles when it closes. */
+async function openCheckout(navigator: Navigator, kind: 'episode', productId: string): Promise<void> {
+  const module = await commerce(navigator);
+  await module?.openCheckout(navigator, kind, productId, commerceOpeners(navigator));
 }
 
 /** The cast screen is not built yet: nothing opens, as if it had been closed at once. */
@@ -183,17 +216,22 @@ export function purchaseOpeners(navigator: Navigator): PurchaseOpeners {
   };
 }
 
-/** What the detail page opens; `module` is the page's code, which brings the sign-in page and the purchase panel. */
+/** Opens the purchase panel of a title, or of one of its episodes; settles when it closes. */
+async function openPurchase(navigator: Navigator, service: Api, episode: JsonObject | null, movie: Movie) {
+  const module = await commerce(navigator);
+  await module?.showPurchaseSheet(navigator, service, episode, movie, purchaseOpeners(navigator));
+}
+
+/** What the detail page opens; `module` is the page's code, which brings the sign-in page. */
 export function detailOpeners(
   navigator: Navigator,
   service: Api,
-  module: Pick<DetailModule, 'LoginPage' | 'showPurchaseSheet'>,
+  module: Pick<DetailModule, 'LoginPage'>,
 ): DetailOpeners {
   return {
     login: () => navigator.push(() => <module.LoginPage />),
     membership: () => openMembership(navigator),
-    purchase: (episode, movie) =>
-      module.showPurchaseSheet(navigator, service, episode, movie, purchaseOpeners(navigator)),
+    purchase: (episode, movie) => openPurchase(navigator, service, episode, movie),
     cast: (request) => openCast(navigator, request),
     comments: (movieId) => openComments(navigator, movieId),
     prefetchPlans: prefetchMembershipPlans,

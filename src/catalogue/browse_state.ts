@@ -77,14 +77,9 @@ export interface BrowseOptions {
   view?: BrowseView;
 }
 
-/** The value under `key`, or undefined when it is missing or null. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(json, key) ? (json[key] ?? undefined) : undefined;
-}
-
 /** An option's label: its "cate_name", else "title", else "category_name", with both words for "all" read alike. */
 export function filterTitle(option: JsonObject): string {
-  const name = present(option, 'cate_name') ?? present(option, 'title') ?? present(option, 'category_name');
+  const name = api.present(option, 'cate_name') ?? api.present(option, 'title') ?? api.present(option, 'category_name');
   return api.text(name).replaceAll(ALL_OTHER, ALL);
 }
 
@@ -94,7 +89,7 @@ export function filterOptions(result: unknown): Record<FilterKey, JsonObject[]> 
   return {
     type: TYPE_OPTIONS.map((o) => ({ ...o })),
     vtype: api.objects(data.regions),
-    category: api.objects(present(data, 'genres') ?? data.category),
+    category: api.objects(api.present(data, 'genres') ?? data.category),
     year: api.objects(data.years),
   };
 }
@@ -142,7 +137,7 @@ export function resultTitles(result: unknown, homeMode: boolean): Movie[] {
   if (Array.isArray(result)) return Movie.list(result);
   const data = api.object(result);
   if (homeMode) return Movie.list(data.recommend);
-  return Movie.list(present(data, 'items') ?? data.data);
+  return Movie.list(api.present(data, 'items') ?? data.data);
 }
 
 /**
@@ -153,7 +148,7 @@ export function resultLastPage(result: unknown, page: number, homeMode: boolean)
   if (Array.isArray(result) || homeMode) return 1;
   const data = api.object(result);
   const pagination = api.object(data.pagination);
-  const read = (key: string): JsonValue | undefined => present(pagination, key) ?? present(data, key);
+  const read = (key: string): JsonValue | undefined => api.present(pagination, key) ?? api.present(data, key);
   if (api.positive(read('has_more'))) return page + 1;
   return api.number(read('last_page'));
 }

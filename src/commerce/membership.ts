@@ -28,12 +28,6 @@ export interface MembershipAccount {
   readonly user: JsonObject;
 }
 
-/** The value under `key`, or undefined when the key is missing or holds null. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(json, key)) return undefined;
-  return json[key] ?? undefined;
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Plans
 
@@ -47,12 +41,12 @@ export interface MembershipPlan {
 }
 
 function newerOrOlder(plan: JsonObject, newer: string, older: string): string {
-  return api.text(present(plan, newer) ?? present(plan, older));
+  return api.text(api.present(plan, newer) ?? api.present(plan, older));
 }
 
 export function readPlan(plan: JsonObject): MembershipPlan {
   return {
-    id: api.text(present(plan, 'id')),
+    id: api.text(api.present(plan, 'id')),
     price: newerOrOlder(plan, 'vips_nprice', 'price'),
     listPrice: newerOrOlder(plan, 'vips_oprice', 'original_price'),
     days: newerOrOlder(plan, 'vips_days', 'days'),
@@ -80,7 +74,7 @@ export class MembershipPlans {
   /** Fetches the plans; every failure of the request reaches the caller as it came. */
   static async _fetch(account: PlansAccount = Account.shared): Promise<JsonObject[]> {
     const data = api.object(await account.request(PLANS_PATH));
-    const plans = api.objects(present(data, 'vip') ?? present(data, 'plans'));
+    const plans = api.objects(api.present(data, 'vip') ?? api.present(data, 'plans'));
     if (plans.length > 0) MembershipPlans.cached = [...plans];
     return plans;
   }
@@ -119,7 +113,7 @@ function momentAfterEpoch(ms: number): Date | null {
 }
 
 function vipFlagSet(user: JsonObject): boolean {
-  return api.positive(present(user, 'vip_active'));
+  return api.positive(api.present(user, 'vip_active'));
 }
 
 const MS_PER_DAY = 86_400_000;
@@ -147,7 +141,7 @@ export class MembershipStatus {
    * millisecond. Null when it is missing, unparsable, not above 0 or beyond the dates that can be held.
    */
   static endAt(account: MembershipAccount = Account.shared): Date | null {
-    const s = api.text(present(account.user, 'end_vip_time')).trim();
+    const s = api.text(api.present(account.user, 'end_vip_time')).trim();
     if (!DECIMAL.test(s)) return null;
     return momentAfterEpoch(Math.round(Number(s) * 1000));
   }
@@ -177,7 +171,7 @@ export class MembershipStatus {
 
 /** "end_vip_time" read as whole seconds; null below 1 (no end time) or beyond the dates that can be held. */
 function profileEndAt(user: JsonObject): Date | null {
-  const seconds = api.number(present(user, 'end_vip_time'));
+  const seconds = api.number(api.present(user, 'end_vip_time'));
   return seconds < 1 ? null : momentAfterEpoch(seconds * 1000);
 }
 

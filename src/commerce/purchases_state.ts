@@ -22,24 +22,18 @@ export function detailPath(movieId: string): string {
   return `v5/catalog/detail?id=${encodeURIComponent(movieId)}`;
 }
 
-/** The value under `key`, or undefined when the key is missing or holds null. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(json, key)) return undefined;
-  return json[key] ?? undefined;
-}
-
 /**
  * The bought items of an answer of "member/orders": the paid orders of an episode (membership orders are not
  * purchases of an item), then the single purchases that went through, with their title's id under "movie_id".
  */
 export function purchaseRecords(data: JsonObject): JsonObject[] {
   const orders = api
-    .objects(present(data, 'orders'))
-    .filter((o) => api.text(present(o, 'status')) === 'paid' && api.text(present(o, 'kind')) === 'episode');
+    .objects(api.present(data, 'orders'))
+    .filter((o) => api.text(api.present(o, 'status')) === 'paid' && api.text(api.present(o, 'kind')) === 'episode');
   const only = api
-    .objects(present(data, 'only'))
-    .filter((o) => ['ok', 'paid'].includes(api.text(present(o, 'status'))))
-    .map((o) => ({ ...o, movie_id: present(o, 'mov_pid') ?? null }));
+    .objects(api.present(data, 'only'))
+    .filter((o) => ['ok', 'paid'].includes(api.text(api.present(o, 'status'))))
+    .map((o) => ({ ...o, movie_id: api.present(o, 'mov_pid') ?? null }));
   return [...orders, ...only];
 }
 
@@ -52,30 +46,30 @@ export async function enrichRecord(
   record: JsonObject,
   detail: (movieId: string) => Promise<JsonObject>,
 ): Promise<JsonObject> {
-  const movieId = api.text(present(record, 'movie_id'));
+  const movieId = api.text(api.present(record, 'movie_id'));
   if (movieId === '') return record;
   const d = await detail(movieId);
-  const episodeId = api.text(present(record, 'episode_id') ?? present(record, 'product_id'));
-  const movie: JsonObject = { ...api.object(present(d, 'video')), id: movieId, initial_episode_id: episodeId };
+  const episodeId = api.text(api.present(record, 'episode_id') ?? api.present(record, 'product_id'));
+  const movie: JsonObject = { ...api.object(api.present(d, 'video')), id: movieId, initial_episode_id: episodeId };
   const bought = api
-    .objects(present(d, 'episodes') ?? present(d, 'episode'))
-    .find((episode) => api.text(present(episode, 'id')) === episodeId);
+    .objects(api.present(d, 'episodes') ?? api.present(d, 'episode'))
+    .find((episode) => api.text(api.present(episode, 'id')) === episodeId);
   return {
     ...record,
     movie,
-    title: new Movie(movie).title || api.text(present(record, 'movie_title')),
-    episode_title: api.text(bought ? present(bought, 'title') : present(record, 'episode_title')),
+    title: new Movie(movie).title || api.text(api.present(record, 'movie_title')),
+    episode_title: api.text(bought ? api.present(bought, 'title') : api.present(record, 'episode_title')),
   };
 }
 
 /** A row's title; empty while the record has none. */
 export function rowTitle(record: JsonObject): string {
-  return api.text(present(record, 'title'));
+  return api.text(api.present(record, 'title'));
 }
 
 /** The name of the bought episode shown in a row's chip; empty when there is none. */
 export function rowEpisodeName(record: JsonObject): string {
-  return api.text(present(record, 'episode_title') ?? present(record, 'episode'));
+  return api.text(api.present(record, 'episode_title') ?? api.present(record, 'episode'));
 }
 
 export class PurchasesState extends ChangeNotifier {
@@ -106,9 +100,9 @@ export class PurchasesState extends ChangeNotifier {
    */
   async _load(): Promise<void> {
     const seq = ++this.loadSeq;
-    const userId = api.text(present(this.account.user, 'id'));
+    const userId = api.text(api.present(this.account.user, 'id'));
     const current = (): boolean =>
-      this.mounted && seq === this.loadSeq && api.text(present(this.account.user, 'id')) === userId;
+      this.mounted && seq === this.loadSeq && api.text(api.present(this.account.user, 'id')) === userId;
     try {
       const records = purchaseRecords(api.object(await this.account.request(ORDERS_PATH)));
       // One request per title within this load: later records of a title wait for the first one's answer.
@@ -140,8 +134,8 @@ export class PurchasesState extends ChangeNotifier {
 
   /** What pressing a row does: open its title at the bought episode; null for a record without a title id. */
   openerOf(record: JsonObject): (() => void) | null {
-    if (present(record, 'movie_id') === undefined) return null;
-    const movie = new Movie(api.object(present(record, 'movie')));
+    if (api.present(record, 'movie_id') === undefined) return null;
+    const movie = new Movie(api.object(api.present(record, 'movie')));
     return () => this.onOpen(movie);
   }
 

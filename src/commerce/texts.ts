@@ -27,3 +27,19 @@ export const PURCHASES_LOAD_FAILED = 'ئۇچۇرلارنى يۈكلىيەلمى�
 /** A row's title while its title is not known. */
 export const PURCHASE_ROW_LOADING = 'يۈكلىنىۋاتىدۇ…';
 export const PURCHASED = 'سېتىۋېلىندى';
+
+// The membership page
+export { CLOSE } from '../app/texts';
+export const MEMBERSHIP = 'ئەزالىق';
+/** Written left to right in Latin letters beside `MEMBERSHIP`. */
+export const VIP = 'VIP';
+/** Stands before the user's id in the hero, which follows it left to right. */
+export const USER_ID_PREFIX = 'ID ';
+export const CHOOSE_PLAN = 'پىلان تاللاڭ';
+export const NO_PLANS = 'ھازىرچە ئەزالىق پىلانى يوق';
+export const PLANS_LOAD_FAILED = 'ئەزالىق ئۇچۇرىنى يۈكلىيەلمىدى.';
+export const MEMBER_PRIVILEGES = 'ئالاھىدە ئەزا ھوقۇقلىرى';
+export const PRIVILEGE_STATUS = 'ئەزالىق ھالىتى';
+export const PRIVILEGE_PERIOD = 'ئەزالىق مۇددىتى';
+export const PRIVILEGE_ACCOUNT = 'ھېساباتقا باغلىنىدۇ';
+export const MEMBERSHIP_FOOTNOTE = 'ئەزالىق ھوقۇقى تاللانغان پىلان ۋە مەزمۇن قائىدىسى بويىچە كۈچكە ئىگە.';

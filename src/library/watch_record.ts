@@ -3,15 +3,9 @@
 import * as api from '../service/api';
 import type { JsonObject, JsonValue } from '../service/api';
 
-/** The value under `key`, or undefined when the key is missing or holds null. An empty text is present. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(json, key)) return undefined;
-  return json[key] ?? undefined;
-}
-
 function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
   for (const key of keys) {
-    const value = present(json, key);
+    const value = api.present(json, key);
     if (value !== undefined) return value;
   }
   return undefined;
@@ -23,7 +17,7 @@ export class Movie {
 
   /** The title's identity: two movies are the same title when their ids are equal. */
   get id(): string {
-    return api.text(present(this.json, 'id'));
+    return api.text(api.present(this.json, 'id'));
   }
 
   get title(): string {
@@ -35,11 +29,11 @@ export class Movie {
   }
 
   get subtitle(): string {
-    return api.text(present(this.json, 'subtitle'));
+    return api.text(api.present(this.json, 'subtitle'));
   }
 
   get score(): string {
-    return api.text(present(this.json, 'score'));
+    return api.text(api.present(this.json, 'score'));
   }
 
   /** The objects of an array, each as a movie, in order; anything that isn't an array gives none. */
@@ -200,7 +194,7 @@ export class WatchRecord {
     return {
       movie: {
         id: movie.id,
-        type: present(movie.json, 'type') ?? null,
+        type: api.present(movie.json, 'type') ?? null,
         title: movie.title,
         image: movie.image,
         subtitle: movie.subtitle,

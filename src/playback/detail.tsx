@@ -71,9 +71,8 @@ export interface DetailPageDeps {
   orientation?: OrientationControl;
 }
 
-// The sign-in page and the purchase sheet, which the shell opens from this page, come with its code.
+// The sign-in page, which the shell opens from this page, comes with its code.
 export { LoginPage } from '../profile/login';
-export { showPurchaseSheet } from './play_preview_views';
 
 export function DetailPage({
   api: service,

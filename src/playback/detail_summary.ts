@@ -2,16 +2,10 @@
 // plain text, the meta line and the layout of the episode grid.
 import { Movie } from '../library/watch_record';
 import * as api from '../service/api';
-import type { JsonObject, JsonValue } from '../service/api';
+import type { JsonObject } from '../service/api';
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof api.LosslessNumber);
-}
-
-/** The value under `key`, or undefined when it is missing or null. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  return value === null ? undefined : value;
 }
 
 /**
@@ -20,14 +14,14 @@ function present(json: JsonObject, key: string): JsonValue | undefined {
  */
 export function mergeDetail(response: JsonObject): JsonObject {
   const merged: JsonObject = { ...api.object(response.video), ...response };
-  merged.episode = present(response, 'episodes') ?? present(response, 'episode') ?? null;
+  merged.episode = api.present(response, 'episodes') ?? api.present(response, 'episode') ?? null;
   return merged;
 }
 
 /** The episode objects of a detail ("episodes", else "episode"); none without a detail. */
 export function episodesOf(detail: JsonObject | null): JsonObject[] {
   if (detail === null) return [];
-  return api.objects(present(detail, 'episodes') ?? present(detail, 'episode'));
+  return api.objects(api.present(detail, 'episodes') ?? api.present(detail, 'episode'));
 }
 
 /** The title as opened with the loaded detail laid over it; blank or null detail values keep the opened ones. */
@@ -82,7 +76,7 @@ export function cleanSummary(markup: string): string {
 /** The first of "summary", "description" and "content" that is not empty once cleaned. */
 export function summaryOf(movie: Movie): string {
   for (const key of ['summary', 'description', 'content']) {
-    const cleaned = cleanSummary(api.text(present(movie.json, key)));
+    const cleaned = cleanSummary(api.text(api.present(movie.json, key)));
     if (cleaned !== '') return cleaned;
   }
   return '';

@@ -2,9 +2,8 @@
 // either full play or a preview of limited length. The detail page and the short-drama player both ask here,
 // read the answer through the same rules, stop a preview at the same point and unlock it the same way.
 import * as api from '../service/api';
-import type { Movie } from '../library/watch_record';
 import { ApiException, MESSAGE_BAD_ANSWER, shownError, type JsonObject, type JsonValue } from '../service/api';
-import { COIN_UNIT, NO_SECURE_PLAY_URL } from './texts';
+import { NO_SECURE_PLAY_URL } from './texts';
 
 /** What the authorization needs of the account: its sign-in, its requests and a fresh user record. */
 export interface PlayAccount {
@@ -20,12 +19,6 @@ export const DEFAULT_PREVIEW_MS = 180_000;
 const PREVIEW_SECONDS_KEYS = ['free_preview_seconds', 'preview_duration_seconds', 'configured_preview_seconds'];
 
 const REAL_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The value under `key`, or undefined when the key is missing or holds null. */
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.hasOwn(json, key)) return undefined;
-  return json[key] ?? undefined;
-}
 
 /** Seconds as a real number above 0, or null for anything missing, unparsable, infinite or not above 0. */
 function usableSeconds(value: JsonValue | undefined): number | null {
@@ -47,7 +40,7 @@ export function previewLimit(result: JsonObject): number | null {
     return null;
   }
   for (const key of PREVIEW_SECONDS_KEYS) {
-    const seconds = usableSeconds(present(result, key));
+    const seconds = usableSeconds(api.present(result, key));
     // An absurdly long preview stays a (very long) preview instead of overflowing.
     if (seconds !== null) return Math.min(Math.round(seconds * 1000), Number.MAX_SAFE_INTEGER);
   }
@@ -128,7 +121,7 @@ export async function requestAuthorization(
 
 /** The play URL of a result: "play_url", or "url" when that is missing or null. */
 export function playUrlText(result: JsonObject): string {
-  return api.text(present(result, 'play_url') ?? present(result, 'url'));
+  return api.text(api.present(result, 'play_url') ?? api.present(result, 'url'));
 }
 
 /**
@@ -204,27 +197,4 @@ export async function reauthorizeIfUnlocked(account: PlayAccount, target: Reauth
   } catch {
     return false;
   }
-}
-
-/** What the single-title purchase offers: the item on sale, its price lines and the product id of its order. */
-export interface PurchaseOffer {
-  /** The episode when one is given, else the title's own object. */
-  readonly item: JsonObject;
-  /** "¥ " and the cash price, when there is one. */
-  readonly money: string | null;
-  /** The price in coins, when there is one. */
-  readonly coin: string | null;
-  /** The episode's id when it has one, else the title's id, in its printed form. */
-  readonly productId: string;
-}
-
-export function purchaseOffer(movie: Movie, episode: JsonObject | null): PurchaseOffer {
-  const item = episode ?? movie.json;
-  const episodeId = episode === null ? undefined : present(episode, 'id');
-  return {
-    item,
-    money: api.positive(item.money) ? `¥ ${api.text(item.money)}` : null,
-    coin: api.positive(item.coin) ? `${api.text(item.coin)}${COIN_UNIT}` : null,
-    productId: episodeId !== undefined ? api.text(episodeId) : movie.id,
-  };
 }

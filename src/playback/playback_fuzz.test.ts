@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Library } from '../library/library';
+import { purchaseOffer } from '../commerce/purchase_offer';
 import { Movie } from '../library/watch_record';
 import {
   FakeDeviceInfo,
@@ -37,7 +38,6 @@ import {
   playUrlText,
   previewLimit,
   previewReachedEnd,
-  purchaseOffer,
   reauthorizeIfUnlocked,
   securePlayUrl,
 } from './play_preview';

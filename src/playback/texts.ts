@@ -35,18 +35,10 @@ export const CAST_REFUSED = 'بۇ مەزمۇننى ھازىر تېلېۋىزور
 /** The authorization gave no HTTPS address to play. */
 export const NO_SECURE_PLAY_URL = 'بىخەتەر قويۇش ئادرېسى تېپىلمىدى.';
 
-// The preview's end and the purchase panel
+// The preview's end
 export const PREVIEW_OVER = 'سىناپ كۆرۈش ۋاقتى توشتى. داۋاملىق كۆرۈش ئۈچۈن سېتىۋېلىڭ ياكى ئەزالىق ئېچىڭ.';
 export const BECOME_MEMBER = 'ئەزالىق ئېچىش';
 export const BUY_TITLE = 'ئايرىم سېتىۋېلىش';
-export const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
-export const PAID_CONTENT = 'ھەقلىق مەزمۇن';
-export const PURCHASE_NOTE =
-  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
-export const BUY = 'سېتىۋېلىش';
-export const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
-/** After a price in coins. */
-export const COIN_UNIT = ' تەڭگە';
 
 // The player's controls
 export const playerTexts = {

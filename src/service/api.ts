@@ -270,6 +270,12 @@ function isJsonObject(value: unknown): value is JsonObject {
   return proto === Object.prototype || proto === null;
 }
 
+/** The value under `key`, or undefined when the key is missing or holds null. */
+export function present(json: JsonObject, key: string): JsonValue | undefined {
+  if (!Object.hasOwn(json, key)) return undefined;
+  return json[key] ?? undefined;
+}
+
 /** A new object with the entries of a JSON object, in order; a new empty object for anything else. */
 export function object(value: unknown): JsonObject {
   // Spreading defines own properties, so a "__proto__" key is copied as a key.
