@@ -3,8 +3,14 @@
 // back to the app, and the title plays on past the old limit.
 import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { BECOME_MEMBER, BUY_TITLE, PREVIEW_OVER } from '../src/playback/texts';
-import { BUY, CLOSE, PURCHASE_TITLE } from '../src/commerce/purchase_texts';
-import { CHECK_PAYMENT_STATUS, CONFIRM_AND_PAY, PAYMENT_OPEN_FAILED } from '../src/commerce/checkout_texts';
+import { BUY, CLOSE, PURCHASE_TITLE } from '../src/commerce/texts';
+import {
+  CHECK_PAYMENT_STATUS,
+  CONFIRM_AND_PAY,
+  NO_PAYMENT_METHODS,
+  PAYMENT_CHECK_FAILED,
+  PAYMENT_OPEN_FAILED,
+} from '../src/commerce/texts';
 import { expectAccessible } from './accessibility';
 import { Control, setPageVisible, storeSignIn } from './support';
 
@@ -65,6 +71,7 @@ async function payInNewTab(page: Page, context: BrowserContext, shot: string): P
   const checkout = top(page);
   const method = checkout.getByRole('radio').first();
   await expect(method).toBeVisible();
+  await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
   await method.click();
   await expect(method).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: `${SHOTS}/${shot}-checkout.png` });
@@ -189,6 +196,80 @@ test.describe('buying', () => {
     const keys = sent.map((r) => (JSON.parse(r.body) as { request_key: string }).request_key);
     expect(keys[0]).toMatch(/^[0-9a-f]{48}$/);
     expect(keys[1]).toBe(keys[0]);
+    const orders = (await (await request.get('/__control/orders')).json()) as unknown[];
+    expect(orders).toHaveLength(1);
+  });
+
+  /** From the title's page to the checkout of the title itself. */
+  async function checkoutOfTitle(page: Page, request: APIRequestContext): Promise<Locator> {
+    const detail = await previewEnded(page, request);
+    await closeMembership(page, detail);
+    await detail.getByTestId('detail-preview-ended').getByRole('button', { name: BUY_TITLE, exact: true }).click();
+    await page.locator('.purchase-page').getByRole('button', { name: BUY, exact: true }).click();
+    const checkout = top(page);
+    await expect(checkout.getByRole('button', { name: CONFIRM_AND_PAY })).toBeVisible();
+    // The page has slid all the way in: the layers under it are out of reach.
+    await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+    return checkout;
+  }
+
+  test('without payment methods the checkout says so; it lists them once the configuration has some', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const config = (await (await request.get('/__control/config')).json()) as Record<string, unknown>;
+    const methods = config.payment_methods as Record<string, unknown>[];
+    const none = { ...config, payment_methods: methods.map((m) => ({ ...m, enabled: false })) };
+    expect((await request.put('/__control/config', { data: none })).ok()).toBe(true);
+    const checkout = await checkoutOfTitle(page, request);
+    await expect(checkout.getByText(NO_PAYMENT_METHODS, { exact: true })).toBeVisible();
+    await expect(checkout.getByRole('button', { name: CONFIRM_AND_PAY })).toBeDisabled();
+    await page.screenshot({ path: `${SHOTS}/no-methods.png` });
+    await expectAccessible(page);
+
+    // The page asks for the configuration as it opens: the next checkout lists what is enabled by then.
+    expect((await request.put('/__control/config', { data: config })).ok()).toBe(true);
+    await checkout.getByRole('button', { name: 'قايتىش' }).click();
+    await page.locator('.purchase-page').getByRole('button', { name: BUY, exact: true }).click();
+    await expect(top(page).getByRole('radio')).toHaveCount(methods.length);
+  });
+
+  test('a failing status check says so, and a later check closes the paid checkout', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const control = new Control(request);
+    await checkoutOfTitle(page, request);
+    await control.fault({ path: '/api/v1/orders/*/reconcile', status: 500, times: 1 });
+    await payInNewTab(page, context, 'reconcile-failing');
+    const checkout = top(page);
+    await expect(checkout.getByRole('alert')).toHaveText(PAYMENT_CHECK_FAILED);
+    await page.screenshot({ path: `${SHOTS}/reconcile-failed.png` });
+    // The status button asks again; the order is paid, so the checkout closes over the purchase panel.
+    await checkout.getByRole('button', { name: CHECK_PAYMENT_STATUS }).click();
+    await expect(top(page).locator('.purchase-page')).toBeVisible();
+  });
+
+  test('an order request that never answers times out with the same message, and a retry goes through', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const control = new Control(request);
+    const checkout = await checkoutOfTitle(page, request);
+    await checkout.getByRole('radio').first().click();
+    await control.fault({ path: '/api/v1/orders', delayMs: 40_000, times: 1 });
+    await checkout.getByRole('button', { name: CONFIRM_AND_PAY }).click();
+    await expect(checkout.getByRole('alert')).toHaveText(PAYMENT_OPEN_FAILED, { timeout: 35_000 });
+    const opened = context.waitForEvent('page');
+    await checkout.getByRole('button', { name: CONFIRM_AND_PAY }).click();
+    await (await opened).close();
+    await expect(checkout.getByRole('button', { name: CHECK_PAYMENT_STATUS })).toBeVisible();
+    // Both requests carried the one key: the late answer to the first and the second give the same order.
     const orders = (await (await request.get('/__control/orders')).json()) as unknown[];
     expect(orders).toHaveLength(1);
   });

@@ -21,7 +21,7 @@ import {
   SIGN_IN_PROMPT,
   SYNOPSIS,
 } from '../src/playback/texts';
-import { PURCHASE_TITLE } from '../src/commerce/purchase_texts';
+import { PURCHASE_TITLE } from '../src/commerce/texts';
 import { LOGIN_TITLE } from '../src/profile/texts';
 
 const SHOTS = '/tmp/shots-detail';

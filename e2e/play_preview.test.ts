@@ -2,9 +2,9 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
 import { Control, storeSignIn } from './support';
 import { BACK } from '../src/app/texts';
-import { CHECKOUT_TITLE } from '../src/commerce/checkout_texts';
+import { CHECKOUT_TITLE } from '../src/commerce/texts';
 import { BECOME_MEMBER, BUY_TITLE, CLOSE, NO_SECURE_PLAY_URL, PREVIEW_OVER } from '../src/playback/texts';
-import { BUY, COIN_UNIT, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_TITLE } from '../src/commerce/purchase_texts';
+import { BUY, COIN_UNIT, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_TITLE } from '../src/commerce/texts';
 
 const PURCHASE_NOTE =
   'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';

@@ -13,13 +13,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { Account } from '../service/account';
 import { NativeHost } from '../service/native_host';
 import { CheckoutState, type CheckoutDeps, type CheckoutKind, type PaymentMethod } from './checkout_state';
-import {
-  CHECK_PAYMENT_STATUS,
-  CHECKOUT_TITLE,
-  CONFIRM_AND_PAY,
-  NO_PAYMENT_METHODS,
-  SIGN_IN_FIRST,
-} from './checkout_texts';
+import { CHECK_PAYMENT_STATUS, CHECKOUT_TITLE, CONFIRM_AND_PAY, NO_PAYMENT_METHODS, SIGN_IN_FIRST } from './texts';
 
 const ERROR_RED = '#FF6B5E';
 

@@ -10,7 +10,7 @@ import { randomHexKey } from '../platform/random';
 import type { RequestOptions } from '../service/account';
 import * as api from '../service/api';
 import type { JsonObject, JsonValue } from '../service/api';
-import { PAYMENT_CHECK_FAILED, PAYMENT_METHOD_LABELS, PAYMENT_OPEN_FAILED } from './checkout_texts';
+import { PAYMENT_CHECK_FAILED, PAYMENT_METHOD_LABELS, PAYMENT_OPEN_FAILED } from './texts';
 
 /** How often a held order is checked while the app is in front. */
 export const RECONCILE_PERIOD_MS = 5_000;

@@ -1,7 +1,7 @@
 import type { Movie } from '../library/watch_record';
 import * as api from '../service/api';
 import { present, type JsonObject } from '../service/api';
-import { COIN_UNIT } from './purchase_texts';
+import { COIN_UNIT } from './texts';
 
 /** What the single-title purchase offers: the item on sale, its price lines and the product id of its order. */
 export interface PurchaseOffer {

@@ -12,7 +12,7 @@ import * as api from '../service/api';
 import type { Api, JsonObject } from '../service/api';
 import { PANEL_COLOUR, showCinemaPanel } from './cinema_panel';
 import { purchaseOffer } from './purchase_offer';
-import { BUY, CLOSE, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_NOTE, PURCHASE_TITLE } from './purchase_texts';
+import { BUY, CLOSE, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_NOTE, PURCHASE_TITLE } from './texts';
 
 const purchaseRules =
   `.purchase-close{${BUTTON_RESET}}` +

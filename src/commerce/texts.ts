@@ -1,7 +1,7 @@
-// The Uyghur texts of membership (its status and remaining time, the buy button's label, the plans' day count) and
-// of the purchases list. Their views import them from here, and their browser tests can too. The checkout page's
-// texts are in checkout_texts.ts; the texts that several features show alike are app/texts.ts's.
-export { RETRY } from '../app/texts';
+// The Uyghur texts of the commerce screens: membership (its status and remaining time, the buy button's label,
+// the membership page), the checkout, the single-title purchase panel and the purchases list. Their views import
+// them from here, and their browser tests can too; the texts that several features show alike are app/texts.ts's.
+export { CLOSE, RETRY } from '../app/texts';
 
 // Membership status
 export const NOT_A_MEMBER = 'سىز تېخى ئەزا ئەمەس';
@@ -19,7 +19,8 @@ export const OPEN_MEMBERSHIP = 'ئەزالىق ئېچىش';
 
 // The purchases list
 export const PURCHASES_TITLE = 'سېتىۋالغانلىرىم';
-export const PURCHASES_SIGN_IN = 'ئاۋۋال كىرىڭ';
+export const SIGN_IN_FIRST = 'ئاۋۋال كىرىڭ';
+export const PURCHASES_SIGN_IN = SIGN_IN_FIRST;
 export const PURCHASES_SIGN_IN_HINT = 'كىرگەندىن كېيىن سېتىۋالغان قىسىملىرىڭىزنى بۇ يەردە كۆرەلەيسىز.';
 export const PURCHASES_EMPTY = 'ھازىرچە مەزمۇن يوق';
 export const PURCHASES_EMPTY_HINT = 'سېتىۋالغان كىنو ۋە قىسىملار بۇ يەردە كۆرۈنىدۇ.';
@@ -29,7 +30,6 @@ export const PURCHASE_ROW_LOADING = 'يۈكلىنىۋاتىدۇ…';
 export const PURCHASED = 'سېتىۋېلىندى';
 
 // The membership page
-export { CLOSE } from '../app/texts';
 export const MEMBERSHIP = 'ئەزالىق';
 /** Written left to right in Latin letters beside `MEMBERSHIP`. */
 export const VIP = 'VIP';
@@ -43,3 +43,34 @@ export const PRIVILEGE_STATUS = 'ئەزالىق ھالىتى';
 export const PRIVILEGE_PERIOD = 'ئەزالىق مۇددىتى';
 export const PRIVILEGE_ACCOUNT = 'ھېساباتقا باغلىنىدۇ';
 export const MEMBERSHIP_FOOTNOTE = 'ئەزالىق ھوقۇقى تاللانغان پىلان ۋە مەزمۇن قائىدىسى بويىچە كۈچكە ئىگە.';
+
+// The checkout
+export const CHECKOUT_TITLE = 'پۇل تۆلەش';
+export const CONFIRM_AND_PAY = 'جەزملەش ۋە پۇل تۆلەش';
+export const CHECK_PAYMENT_STATUS = 'تۆلەش ھالىتىنى تەكشۈرۈش';
+export const NO_PAYMENT_METHODS = 'ھازىرچە تۆلەش ئۇسۇلى ئېچىلمىغان.';
+
+/** The order could not be made or its payment link not opened. */
+export const PAYMENT_OPEN_FAILED = 'تۆلەش بېتىنى ئاچالمىدى، قايتا سىناڭ.';
+/** The service could not say whether the order is paid (or the account could not be reloaded after it was). */
+export const PAYMENT_CHECK_FAILED = 'تۆلەش ھالىتىنى تەكشۈرەلمىدى، قايتا سىناڭ.';
+
+/** The names of the payment methods the app knows, by the method's "id"; used when the method sends no name. */
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  alipay: 'ئالىپاي',
+  wechat: 'ئۈندىدار',
+  unionpay: 'يۈنشەنفۇ',
+  jd: 'جىڭدوڭ',
+  douyin: 'دوۋيىن',
+  yzf: 'يىجىفۇ',
+};
+
+// The single-title purchase panel
+export const PURCHASE_TITLE = 'كىنو سېتىۋېلىش';
+export const PAID_CONTENT = 'ھەقلىق مەزمۇن';
+export const PURCHASE_NOTE =
+  'سېتىۋېلىشتىن بۇرۇن ھېساباتىڭىزغا كىرىڭ. كۆرۈش ھوقۇقى ۋە ئاخىرقى باھا مۇلازىمەت تەرىپىدىن جەزملەشتۈرۈلىدۇ.';
+export const BUY = 'سېتىۋېلىش';
+export const MEMBERSHIP_CENTRE = 'ئەزالىق مەركىزى';
+/** After a price in coins. */
+export const COIN_UNIT = ' تەڭگە';
