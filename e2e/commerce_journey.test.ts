@@ -77,7 +77,8 @@ async function payInNewTab(page: Page, context: BrowserContext, shot: string): P
   await page.screenshot({ path: `${SHOTS}/${shot}-checkout.png` });
   await expectAccessible(page);
   const opened = context.waitForEvent('page');
-  await checkout.getByRole('button', { name: CONFIRM_AND_PAY }).click();
+  // Two quick presses, as an impatient thumb gives: still one order (the tests count them).
+  await checkout.getByRole('button', { name: CONFIRM_AND_PAY }).dblclick();
   const payment = await opened;
   await payment.waitForLoadState();
   await payment.setViewportSize({ width: 412, height: 915 });
@@ -155,6 +156,7 @@ test.describe('buying', () => {
     await expect(top(page).locator('.purchase-page')).toBeVisible({ timeout: 10_000 });
     const orders = (await (await request.get('/__control/orders')).json()) as { status: string; kind: string }[];
     expect(orders).toEqual([expect.objectContaining({ status: 'paid', kind: 'episode' })]);
+    expect(await new Control(request).requestsTo('/api/v1/orders')).toHaveLength(1);
     await top(page).getByRole('button', { name: CLOSE, exact: true }).click();
 
     await expect(detail.getByText(PREVIEW_OVER)).toHaveCount(0);

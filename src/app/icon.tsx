@@ -1,6 +1,9 @@
 import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import type { CSSProperties, MouseEvent, Ref } from 'react';
-import { rem } from './cinema_theme';
+import { palette, rem } from './cinema_theme';
+import { useNavigator } from './navigator';
+import { CLOSE } from './texts';
 
 /**
  * A decorative icon: hidden from screen readers, since the control around it carries the name. React writes a
@@ -61,5 +64,32 @@ export function IconButton({
     >
       <Icon icon={icon} size={size} color={color} style={iconStyle} />
     </button>
+  );
+}
+
+/** The × of a sheet or a panel: named "ياپماق", it closes the route on top. */
+export function CloseButton({
+  size,
+  className,
+  style,
+  iconStyle,
+}: {
+  size: number;
+  className?: string;
+  style?: CSSProperties;
+  iconStyle?: CSSProperties;
+}) {
+  const navigator = useNavigator();
+  return (
+    <IconButton
+      label={CLOSE}
+      icon={close}
+      size={size}
+      color={palette.text}
+      className={className}
+      style={style}
+      iconStyle={iconStyle}
+      onClick={() => navigator.pop()}
+    />
   );
 }

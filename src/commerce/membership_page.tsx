@@ -1,14 +1,13 @@
 // The membership page inside the commerce panel: who is signed in and how long their membership lasts, the plans
 // as a two-column grid of cards, the member privileges and the buy bar that opens the checkout.
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import { checkmark, close, personCircleOutline, person, ribbonOutline, timeOutline } from 'ionicons/icons';
+import { checkmark, personCircleOutline, person, ribbonOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { accentAlpha, BUTTON_RESET, CinemaTheme, palette, rem, useMotionFlags } from '../app/cinema_theme';
 import { FITTED_LABEL, useFitText, useLatest } from '../app/dom_hooks';
 import { userTextScale } from '../app/glass_navigation';
-import { Icon, IconButton } from '../app/icon';
+import { CloseButton, Icon } from '../app/icon';
 import { Poster } from '../app/movie_views';
-import { useNavigator } from '../app/navigator';
 import { LOADING } from '../app/texts';
 import { useScreenState } from '../app/use_notifier';
 import { NestedContent, PlatformButton } from '../app/views';
@@ -29,7 +28,6 @@ import {
 import { MembershipPageState, planCellHeight } from './membership_page_state';
 import {
   CHOOSE_PLAN,
-  CLOSE,
   MEMBER_PRIVILEGES,
   MEMBERSHIP,
   MEMBERSHIP_FOOTNOTE,
@@ -126,7 +124,6 @@ const rules =
 
 export function MembershipPage(props: MembershipPageProps) {
   const latest = useLatest(props);
-  const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new MembershipPageState({
@@ -251,15 +248,11 @@ export function MembershipPage(props: MembershipPageProps) {
           onBuy={() => state.buy()}
         />
       </div>
-      <IconButton
-        label={CLOSE}
-        icon={close}
+      <CloseButton
         size={18}
-        color={palette.text}
         className="membership-close"
         // The circle keeps its size under large text: it must stay inside its 44 × 44 target.
         iconStyle={{ fontSize: 18, padding: 7, borderRadius: '50%', background: 'rgba(52, 40, 32, 0.86)' }}
-        onClick={() => navigator.pop()}
       />
     </div>
   );

@@ -1,18 +1,18 @@
 // The offer of one title or episode, in the commerce panel over the title's page: buy it through the checkout,
 // or open the membership panel.
-import { close } from 'ionicons/icons';
+
 import type { CSSProperties } from 'react';
 import { BUTTON_RESET, CinemaTheme, palette, rem } from '../app/cinema_theme';
-import { IconButton } from '../app/icon';
+import { CloseButton } from '../app/icon';
 import { Poster } from '../app/movie_views';
-import { useNavigator, type Navigator } from '../app/navigator';
+import type { Navigator } from '../app/navigator';
 import { CinemaMaterial, PlatformButton, PlatformScaffold } from '../app/views';
 import type { Movie } from '../library/watch_record';
 import * as api from '../service/api';
 import type { Api, JsonObject } from '../service/api';
 import { PANEL_COLOUR, showCinemaPanel } from './cinema_panel';
 import { purchaseOffer } from './purchase_offer';
-import { BUY, CLOSE, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_NOTE, PURCHASE_TITLE } from './texts';
+import { BUY, MEMBERSHIP_CENTRE, PAID_CONTENT, PURCHASE_NOTE, PURCHASE_TITLE } from './texts';
 
 const purchaseRules =
   `.purchase-close{${BUTTON_RESET}}` +
@@ -53,20 +53,9 @@ export async function showPurchaseSheet(
 /** The offer of one title or episode: what it is, what it costs, and the ways to buy it or become a member. */
 export function PurchasePage(props: { api: Api; movie: Movie; episode: JsonObject | null; openers: PurchaseOpeners }) {
   const { movie, episode, openers } = props;
-  const navigator = useNavigator();
   const offer = purchaseOffer(movie, episode);
   const episodeTitle = episode === null ? '' : api.text(episode.title);
-  const closeButton = (
-    <IconButton
-      label={CLOSE}
-      icon={close}
-      size={22}
-      color={palette.text}
-      className="purchase-close"
-      onClick={() => navigator.pop()}
-      style={closeTarget}
-    />
-  );
+  const closeButton = <CloseButton size={22} className="purchase-close" style={closeTarget} />;
   return (
     <div className="purchase-page" style={{ position: 'absolute', inset: 0, background: PANEL_COLOUR }}>
       <style href="cinema-purchase-page" precedence="default">

@@ -1,11 +1,10 @@
 // The details sheet of a title: its poster, score, facts and synopsis.
-import { close, star } from 'ionicons/icons';
+import { star } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { CinemaTheme, palette } from '../app/cinema_theme';
 import { userTextScale } from '../app/glass_navigation';
-import { Icon, IconButton } from '../app/icon';
+import { CloseButton, Icon } from '../app/icon';
 import { Poster } from '../app/movie_views';
-import { useNavigator } from '../app/navigator';
 import { useNotifier } from '../app/use_notifier';
 import { PlatformButton } from '../app/views';
 import type { Movie } from '../library/watch_record';
@@ -13,10 +12,9 @@ import * as api from '../service/api';
 import { clamp2, iconButton, oneLine, row, useWidth } from './detail_layout';
 import type { _DetailPageState } from './detail_state';
 import { metaLine } from './detail_summary';
-import { CLOSE, COLLAPSE, DETAILS, MORE, SYNOPSIS } from './texts';
+import { COLLAPSE, DETAILS, MORE, SYNOPSIS } from './texts';
 
 export function DetailsSheet({ state }: { state: _DetailPageState }) {
-  const navigator = useNavigator();
   useNotifier(state);
   const summary = state._summary;
   return (
@@ -26,15 +24,7 @@ export function DetailsSheet({ state }: { state: _DetailPageState }) {
     >
       <div style={{ ...row, padding: '8px 8px 8px 16px' }}>
         <h2 style={{ ...CinemaTheme.text(17, { weight: 'bold' }), flex: 1, margin: 0 }}>{DETAILS}</h2>
-        <IconButton
-          label={CLOSE}
-          icon={close}
-          size={22}
-          color={palette.text}
-          className="detail-tap"
-          onClick={() => navigator.pop()}
-          style={iconButton}
-        />
+        <CloseButton size={22} className="detail-tap" style={iconButton} />
       </div>
       <div style={{ height: 0.5, background: palette.divider }} />
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
