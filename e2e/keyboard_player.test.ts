@@ -283,7 +283,12 @@ test.describe("the player on a title's page by keyboard", () => {
     const { detail } = await openFilm(page);
     await detail.getByTestId('play-pause').focus();
     await page.keyboard.press('Enter');
-    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
+    // The membership panel opens over the title at the preview's end; Escape closes it, and the focus comes to
+    // the panel over the player.
+    await expect(page.locator('.membership-grid')).toBeVisible({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.membership-grid')).toHaveCount(0);
+    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="detail-preview-ended"]') !== null))
       .toBe(true);

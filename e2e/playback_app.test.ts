@@ -193,7 +193,12 @@ test.describe('playback from the home feed', () => {
     await expect(detail.getByTestId('detail-vip-banner')).toHaveAccessibleName(BECOME_MEMBER);
     await expectAccessible(page);
     await detail.getByTestId('play-pause').click();
-    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible({ timeout: 10_000 });
+    // The membership panel opens over the title at the preview's end; closed, it leaves the panel over the player.
+    const close = page.locator('.membership-close');
+    await expect(close).toBeVisible({ timeout: 10_000 });
+    await close.click();
+    await expect(page.locator('.membership-grid')).toHaveCount(0);
+    await expect(detail.getByText(PREVIEW_OVER)).toBeVisible();
     const [video] = await videos(page);
     expect(video.paused).toBe(true);
     expect(video.time).toBeLessThan(2.6);
