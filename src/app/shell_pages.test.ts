@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movie } from '../library/watch_record';
 import type { Api } from '../service/api';
 import type { Navigator } from './navigator';
-import { detailOpeners } from './shell_pages';
+import { detailOpeners, openPurchases } from './shell_pages';
 
 // The commerce screens' module, as the openers load it.
 const commerce = vi.hoisted(() => ({
   showMembership: vi.fn(async (..._args: unknown[]) => undefined),
   openCheckout: vi.fn(async (..._args: unknown[]) => true),
   showPurchaseSheet: vi.fn(async (..._args: unknown[]) => undefined),
+  openPurchases: vi.fn(async (..._args: unknown[]) => undefined),
   MembershipPlans: { prefetch: vi.fn(async () => undefined) },
 }));
 vi.mock('../commerce/pages', () => commerce);
@@ -96,5 +97,12 @@ describe('the detail page’s openers', () => {
     const t = opened();
     t.openers.prefetchPlans();
     await vi.waitFor(() => expect(commerce.MembershipPlans.prefetch).toHaveBeenCalledTimes(1));
+  });
+
+  it('the purchases list opens with the title opener it is given', async () => {
+    const t = opened();
+    const onOpen = vi.fn();
+    await openPurchases(t.navigator as unknown as Navigator, onOpen);
+    expect(commerce.openPurchases.mock.calls[0].slice(0, 2)).toEqual([t.navigator, onOpen]);
   });
 });

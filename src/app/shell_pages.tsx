@@ -200,6 +200,15 @@ async function openCheckout(navigator: Navigator, kind: 'episode', productId: st
   await module?.openCheckout(navigator, kind, productId, commerceOpeners(navigator));
 }
 
+/**
+ * The list of the user's purchases, for the profile tab's purchases entry (the profile tab is not built yet: this
+ * is the one opener it wires). A row opens its title with `onOpen`.
+ */
+export async function openPurchases(navigator: Navigator, onOpen: (movie: Movie) => void): Promise<void> {
+  const module = await commerce(navigator);
+  await module?.openPurchases(navigator, onOpen, commerceOpeners(navigator));
+}
+
 /** The cast screen is not built yet: nothing opens, as if it had been closed at once. */
 function openCast(_navigator: Navigator, _request: CastRequest): Promise<void> {
   return Promise.resolve();

@@ -1,5 +1,6 @@
 // The commerce screens, loaded as one module when the first of them opens or when a preview limit makes one
-// likely: the membership panel, the checkout, the single-title purchase panel and the plans loaded ahead.
+// likely: the membership panel, the checkout, the single-title purchase panel, the purchases list and the plans
+// loaded ahead.
 export { showPurchaseSheet } from './purchase_page';
-export { showMembership, openCheckout, type CommerceOpeners } from './commerce_openers';
+export { showMembership, openCheckout, openPurchases, type CommerceOpeners } from './commerce_openers';
 export { MembershipPlans } from './membership';
