@@ -3,8 +3,8 @@
 //
 //   node --import tsx scripts/bench.ts        (npm run bench)
 //
-// BENCH_RUNS=N sets the runs per figure (at least 5 for a real figure), BENCH_ONLY=cold,warm,tap,scroll,
-// scroll-script,carousel,memory picks figures, BENCH_DIST serves another build folder (built when missing, dist/
+// BENCH_RUNS=N sets the runs per figure (at least 5 for a real figure), BENCH_ONLY=cold,warm,tap,membership,
+// scroll,scroll-script,carousel,memory picks figures, BENCH_DIST serves another build folder (built when missing, dist/
 // by default) and BENCH_OUT names the folder of results.json and results.md (bench/ by default). The figures are
 // in scripts/benchmark/, one module each, and the settings in scripts/benchmark/config.ts.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { carousel, carouselRows } from './benchmark/carousel.ts';
 import { BASE, CPU_SLOWDOWN, DIST, ONLY, OUT, RTT_MS, RUNS, VIEWPORT } from './benchmark/config.ts';
+import { membershipRows, membershipToPlans } from './benchmark/membership.ts';
 import { memory, memoryRows } from './benchmark/memory.ts';
 import { resultsMarkdown } from './benchmark/report.ts';
 import { fling, flingRows } from './benchmark/scroll.ts';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     startRows(row, 'cold', 'cold start → first posters', await stepped('cold', () => coldStart(browser, ctl)));
     startRows(row, 'warm', 'warm start → first posters', await stepped('warm', () => warmStart(browser, ctl)));
     tapRows(row, await stepped('tap', () => tapToReady(browser, ctl)));
+    membershipRows(row, await stepped('membership', () => membershipToPlans(browser, ctl, api)));
     flingRows(row, await stepped('scroll', () => fling(browser, ctl)));
     scrollingRows(row, await stepped('scroll-script', () => scrolling(browser, ctl)));
     carouselRows(row, await stepped('carousel', () => carousel(browser, ctl)));
