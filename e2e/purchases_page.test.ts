@@ -259,3 +259,31 @@ test('with doubled text every row keeps its texts whole', async ({ page, request
   expect(await clippedTexts(page, '.navigator-layer:not([inert]) ion-content')).toEqual([]);
   await expectAccessible(page);
 });
+
+test('a row sinks and dims while pressed, and under reduced motion only dims', async ({ page, request }) => {
+  const tokens = await signInVisitor(request);
+  const [series] = await twoTitles(request);
+  await buy(request, tokens.access_token, 'episode', String(series.episodes[0].id));
+  await openSignedIn(page, tokens);
+  const row = rows(page).first();
+  await expect(row).toBeVisible();
+  const look = () =>
+    row.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { transform: s.transform, opacity: s.opacity };
+    });
+  for (const reduced of [false, true]) {
+    await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
+    const box = (await row.boundingBox())!;
+    // Away from the play button, which would open the title on release as any part of the row does.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(async () => (await look()).opacity).toBe('0.9');
+    if (reduced) expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain((await look()).transform);
+    else await expect.poll(async () => (await look()).transform).toBe('matrix(0.97, 0, 0, 0.97, 0, 0)');
+    // Let go outside the row, so the press ends without a tap.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await page.mouse.up();
+    await expect.poll(async () => (await look()).opacity).toBe('1');
+  }
+});

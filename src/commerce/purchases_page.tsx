@@ -3,7 +3,8 @@
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { bagHandleOutline, play } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import { accentAlpha, BUTTON_RESET, CinemaTheme, palette, rem, useMotionFlags } from '../app/cinema_theme';
+import { accentAlpha, CinemaTheme, palette, rem } from '../app/cinema_theme';
+import { CardPress } from '../app/card_press';
 import { LibraryEmptyState } from '../app/dialogs';
 import { Icon } from '../app/icon';
 import { Poster } from '../app/movie_views';
@@ -68,16 +69,12 @@ const rules =
   `.purchases-refresher ion-refresher-content{--color:${palette.accent}}` +
   `.purchases-refresher ion-spinner{color:${palette.accent};--color:${palette.accent}}` +
   '.purchases-list{display:flex;flex-direction:column;gap:12px;padding:16px 16px 24px}' +
-  // The reset first: the row's own look, as specific as the reset, comes after it and wins.
-  `button.purchase-row{${BUTTON_RESET}}` +
-  '.purchase-row,button.purchase-row{display:flex;align-items:center;gap:14px;width:100%;box-sizing:border-box;' +
+  // Two classes, so the row's own look wins over the press's plain button.
+  '.card-press.purchase-row{display:flex;align-items:center;gap:14px;width:100%;box-sizing:border-box;' +
   'padding:12px;border-radius:18px;background:rgba(255,255,255,.05);' +
   'box-shadow:inset 0 0 0 0.5px rgba(255,255,255,.1);text-align:start;content-visibility:auto;' +
   `contain-intrinsic-size:auto ${POSTER_HEIGHT + 24}px}` +
-  'button.purchase-row{transition:transform 180ms cubic-bezier(0.175,0.885,0.32,1.275),opacity 150ms ease-out}' +
-  'button.purchase-row:active{opacity:.9}' +
-  '.purchases-page.is-moving button.purchase-row:active{transform:scale(0.97)}' +
-  `button.purchase-row:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
+  `.card-press.purchase-row:focus-visible{outline:2px solid ${palette.accent};outline-offset:2px}` +
   `.purchase-row__poster{width:${POSTER_WIDTH}px;height:${POSTER_HEIGHT}px;flex:none;border-radius:10px}` +
   '.purchase-row__text{flex:1;min-width:0;display:flex;flex-direction:column;gap:8px}' +
   `.purchase-row__title{${text(15, palette.text, 700)};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;` +
@@ -97,7 +94,6 @@ export function PurchasesPage({ onOpen, onLogin, account: given }: PurchasesPage
   const state = useScreenState(() => new PurchasesState(account, onOpen));
   // A sign-in or sign-out elsewhere changes what the page shows.
   useNotifier(account);
-  const motion = CinemaTheme.motion(useMotionFlags());
   // A load that the retry button or a finished sign-in started: the retry waits for it.
   const [reloading, setReloading] = useState(false);
 
@@ -129,7 +125,7 @@ export function PurchasesPage({ onOpen, onLogin, account: given }: PurchasesPage
         <IonRefresherContent pullingIcon="crescent" refreshingSpinner="crescent" />
       </IonRefresher>
       {/* At least as tall as the scroller, so that the list always scrolls and can be pulled to refresh. */}
-      <div className={`purchases-page${motion > 0 ? ' is-moving' : ''}`} style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div className="purchases-page" style={{ minHeight: 'calc(100% + 1px)' }}>
         {!state.signedIn && (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
             <LibraryEmptyState icon={bagHandleOutline} title={PURCHASES_SIGN_IN} message={PURCHASES_SIGN_IN_HINT} />
@@ -209,11 +205,9 @@ const PurchaseRow = memo(function PurchaseRow({ record, state }: { record: JsonO
       )}
     </>
   );
-  return open ? (
-    <button type="button" className="purchase-row" onClick={open}>
+  return (
+    <CardPress className="purchase-row" onTap={open ?? undefined}>
       {content}
-    </button>
-  ) : (
-    <div className="purchase-row">{content}</div>
+    </CardPress>
   );
 });
