@@ -81,6 +81,11 @@ console.log(
     ? `episodes play in full for members, ${settings.previewSeconds} s previews for everyone else`
     : 'episodes play in full for members; previews for everyone else name no length',
 );
+console.log(
+  settings.commentReview === false
+    ? 'written comments are listed at once'
+    : `written comments wait for review${args.control ? ' (approve them with POST /__control/comments/approve)' : ''}; DEMO_COMMENT_REVIEW=0 lists them at once`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

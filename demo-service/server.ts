@@ -12,6 +12,8 @@ import { catalogueOfSize } from './catalogue.ts';
 import { catalogueRoutes } from './catalogue_api.ts';
 import { OrderBook } from './commerce.ts';
 import { commerceControlRoutes, commerceRoutes, type CommerceSources } from './commerce_api.ts';
+import { CommentBoard, TitleLikes } from './comments.ts';
+import { commentControlRoutes, commentRoutes, type CommentSources } from './comments_api.ts';
 import { ControlError, Controls, parseAnswer, parseFault, type Answer, type Fault, type LogEntry } from './control.ts';
 import {
   accountFail,
@@ -95,6 +97,9 @@ class ServiceState {
   library = new MemberLibrary();
   /** The users' orders; like the library, they go with the accounts. */
   orders = new OrderBook();
+  /** What users wrote and liked; it goes with the accounts too. */
+  comments = this.newCommentBoard();
+  titleLikes = new TitleLikes();
   readonly controls = new Controls();
   config: ConfigOverride = null;
 
@@ -103,11 +108,20 @@ class ServiceState {
     this.accounts = new AccountStore(() => this.settings);
   }
 
+  private newCommentBoard(): CommentBoard {
+    return new CommentBoard(
+      () => catalogueOfSize(this.settings.catalogueSize),
+      () => this.settings.commentReview ?? true,
+    );
+  }
+
   reset(): void {
     this.settings = structuredClone(this.initial);
     this.accounts = new AccountStore(() => this.settings);
     this.library = new MemberLibrary();
     this.orders = new OrderBook();
+    this.comments = this.newCommentBoard();
+    this.titleLikes = new TitleLikes();
     this.controls.clear();
     this.config = null;
   }
@@ -120,6 +134,8 @@ class ServiceState {
       this.accounts = new AccountStore(() => this.settings);
       this.library = new MemberLibrary();
       this.orders = new OrderBook();
+      this.comments = this.newCommentBoard();
+      this.titleLikes = new TitleLikes();
     }
   }
 }
@@ -142,7 +158,12 @@ function publishedConfig(state: ServiceState, origin: string): Record<string, un
   return config && 'data' in config ? config.data : defaultPublicConfig(origin);
 }
 
-function controlRoutes(state: ServiceState, redactor: Redactor, commerce: CommerceSources): Route[] {
+function controlRoutes(
+  state: ServiceState,
+  redactor: Redactor,
+  commerce: CommerceSources,
+  comments: CommentSources,
+): Route[] {
   const ok = (): Reply => jsonReply(200, { ok: true });
   const withBody = (handle: (body: unknown, req: Incoming) => Reply) => (req: Incoming) => {
     const body = jsonBody(req);
@@ -251,6 +272,7 @@ function controlRoutes(state: ServiceState, redactor: Redactor, commerce: Commer
         }),
     },
     ...commerceControlRoutes(commerce),
+    ...commentControlRoutes(comments),
   ];
 }
 
@@ -389,6 +411,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     settings: () => state.settings,
     config: (origin) => publishedConfig(state, origin),
   };
+  const comments: CommentSources = {
+    catalogue,
+    accounts: () => state.accounts,
+    comments: () => state.comments,
+    titleLikes: () => state.titleLikes,
+  };
   const routes: Route[] = [
     configRoute(state),
     ...mediaRoutes(),
@@ -403,9 +431,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       library: () => state.library,
       settings: () => state.settings,
     }),
+    ...commentRoutes(comments),
   ];
   const redactor = new Redactor();
-  const controls = control ? controlRoutes(state, redactor, commerce) : [];
+  const controls = control ? controlRoutes(state, redactor, commerce, comments) : [];
   const waits = new Set<() => void>();
   let closing = false;
   let port = options.port ?? 8443;

@@ -41,6 +41,11 @@ export interface Settings {
   unavailableTitles: number[];
   /** "newer" when absent. */
   planKeys?: PlanKeys;
+  /**
+   * Whether written comments and replies wait for review: answered with "status" 0 and listed only once approved
+   * (the control call "comments/approve"). False publishes them at once, with "status" 1. True when absent.
+   */
+  commentReview?: boolean;
 }
 
 /** The preview length of a fresh start, shorter than the 8-second sample clips so a preview ends visibly. */
@@ -77,7 +82,7 @@ function previewSecondsOf(text: string | undefined): number | undefined {
 /**
  * Settings for a fresh start. DEMO_PASSWORD, DEMO_SMS_CODE and DEMO_ACCESS_TTL_MS override the drawn
  * values, DEMO_CATALOGUE_SIZE the catalogue's size when it lies in the allowed range, DEMO_PREVIEW_SECONDS the
- * preview length.
+ * preview length, DEMO_COMMENT_REVIEW=0 publishes written comments at once.
  */
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date.now()): Settings {
   const password = (): string => env.DEMO_PASSWORD || generatedPassword();
@@ -120,6 +125,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
     previewSeconds: previewSecondsOf(env.DEMO_PREVIEW_SECONDS) ?? DEFAULT_PREVIEW_SECONDS,
     unavailableTitles: [],
     planKeys: 'newer',
+    commentReview: env.DEMO_COMMENT_REVIEW?.trim() !== '0',
   };
 }
 
@@ -184,6 +190,7 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     'previewSeconds',
     'unavailableTitles',
     'planKeys',
+    'commentReview',
   ]);
   for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
   const out: Partial<Settings> = {};
@@ -223,6 +230,10 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     const keys = PLAN_KEYS.find((k) => k === patch.planKeys);
     if (keys === undefined) throw new SettingsError(`planKeys must be one of ${PLAN_KEYS.join(', ')}`);
     out.planKeys = keys;
+  }
+  if (patch.commentReview !== undefined) {
+    if (typeof patch.commentReview !== 'boolean') throw new SettingsError('commentReview must be true or false');
+    out.commentReview = patch.commentReview;
   }
   for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
     const value = checkDuration(patch, key);
