@@ -58,3 +58,27 @@ export const playerTexts = {
   POSITION: 'قويۇش ئورنى',
   SEEK_FAILED: 'قويۇش ئورنىنى ئۆزگەرتەلمىدى، قايتا سىناڭ.',
 } as const;
+
+// The comments page
+export const COMMENTS_TITLE = 'ئىنكاسلار';
+/** A comment's author without a nickname. */
+export const ANONYMOUS = 'ئابونت';
+export const STAFF_PREFIX = 'باشقۇرغۇچى: ';
+export const WRITE_REPLY = 'جاۋاب يېزىش';
+export const SHOW_OTHER_REPLIES = 'قالغان جاۋابلارنى كۆرۈش';
+export const COLLAPSE_REPLIES = 'جاۋابلارنى يىغىش';
+export const REPLY_PREFIX = 'جاۋاب: ';
+export const COMMENT_HINT = 'ئىنكاس يېزىڭ';
+export const SIGN_IN_FIRST = 'ئاۋۋال كىرىڭ';
+/** The like button's name; whether the comment is liked is its pressed state. */
+export const LIKE = 'ياقتۇرۇش';
+export const SEND = 'يوللاش';
+/** The name of the button that stops answering a comment. */
+export const CANCEL_REPLY = 'جاۋابنى بىكار قىلىش';
+export const NO_COMMENTS = 'ھازىرچە ئىنكاس يوق';
+export const SENT = 'يوللاندى.';
+export const SENT_FOR_REVIEW = 'يوللاندى، تەكشۈرۈشنى كۈتۈڭ.';
+export const COMMENTS_LOAD_FAILED = 'ئىنكاسلارنى يۈكلىيەلمىدى.';
+export const REPLIES_LOAD_FAILED = 'جاۋابلارنى يۈكلىيەلمىدى.';
+export const ACTION_FAILED = 'مەشغۇلات تاماملانمىدى.';
+export const SEND_FAILED = 'ئىنكاس يوللانمىدى، قايتا سىناڭ.';
