@@ -20,6 +20,8 @@ import {
   SIGN_IN,
   SIGN_IN_PROMPT,
   SYNOPSIS,
+  WRITE_COMMENT,
+  COMMENTS_TITLE,
 } from '../src/playback/texts';
 import { PURCHASE_TITLE } from '../src/commerce/texts';
 import { LOGIN_TITLE } from '../src/profile/texts';
@@ -232,6 +234,19 @@ test.describe('detail page', () => {
     await expectAccessible(page);
     await view.getByRole('button', { name: SIGN_IN, exact: true }).click();
     await expect(top(page).getByText(LOGIN_TITLE)).toBeVisible();
+  });
+
+  test('the comments button opens the title’s comments, and back returns to the title', async ({ page, request }) => {
+    const { id } = await seriesId(request);
+    const view = await openTitle(page, id);
+    const button = view.getByRole('button', { name: WRITE_COMMENT, exact: true });
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+    const comments = top(page);
+    await expect(comments.getByText(COMMENTS_TITLE, { exact: true })).toBeVisible();
+    await expect(page.locator('.navigator-layer:not([inert])')).toHaveCount(1);
+    await comments.getByRole('button', { name: BACK }).click();
+    await expect(top(page).locator('.detail-page')).toBeVisible();
   });
 
   test('names its controls with their state, and axe finds nothing on it or on its related titles’ page', async ({

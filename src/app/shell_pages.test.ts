@@ -14,7 +14,7 @@ const commerce = vi.hoisted(() => ({
 }));
 vi.mock('../commerce/pages', () => commerce);
 // The title's page, which brings the sign-in page.
-vi.mock('../playback/detail', () => ({ LoginPage: () => null }));
+vi.mock('../playback/detail', () => ({ LoginPage: () => null, MemberCommentsPage: () => null }));
 
 function opened() {
   const navigator = {
@@ -22,7 +22,7 @@ function opened() {
     showSheet: vi.fn(async () => undefined),
     showMessage: vi.fn(),
   };
-  const module = { LoginPage: () => null };
+  const module = { LoginPage: () => null, MemberCommentsPage: () => null };
   const api = {} as Api;
   const openers = detailOpeners(
     navigator as unknown as Navigator,
@@ -40,9 +40,14 @@ describe('the detail page’s openers', () => {
     await expect(t.openers.cast({ url: '', movieId: '', episodeId: '', onConnected: () => undefined })).resolves.toBe(
       undefined,
     );
-    t.openers.comments('m1');
     expect(t.navigator.push).not.toHaveBeenCalled();
     expect(t.navigator.showSheet).not.toHaveBeenCalled();
+  });
+
+  it('comments pushes the comments page of the title', () => {
+    const t = opened();
+    t.openers.comments('m1');
+    expect(t.navigator.push).toHaveBeenCalledTimes(1);
   });
 
   it('login pushes the sign-in page and completes when it closes', async () => {

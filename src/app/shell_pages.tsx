@@ -214,8 +214,15 @@ function openCast(_navigator: Navigator, _request: CastRequest): Promise<void> {
   return Promise.resolve();
 }
 
-/** The comments page is not built yet: its entry is there and opens nothing. */
-function openComments(_navigator: Navigator, _movieId: string): void {}
+/** Pushes the comments of a title; a guest's sign-in entry opens the sign-in page. */
+function openComments(
+  navigator: Navigator,
+  module: Pick<DetailModule, 'LoginPage' | 'MemberCommentsPage'>,
+  movieId: string,
+): void {
+  const login = (): Promise<unknown> => navigator.push(() => <module.LoginPage />);
+  void navigator.push(() => <module.MemberCommentsPage movieId={movieId} onLogin={login} />);
+}
 
 /** What the purchase panel opens. */
 export function purchaseOpeners(navigator: Navigator): PurchaseOpeners {
@@ -231,18 +238,18 @@ async function openPurchase(navigator: Navigator, service: Api, episode: JsonObj
   await module?.showPurchaseSheet(navigator, service, episode, movie, purchaseOpeners(navigator));
 }
 
-/** What the detail page opens; `module` is the page's code, which brings the sign-in page. */
+/** What the detail page opens; `module` is the page's code, which brings the sign-in and the comments pages. */
 export function detailOpeners(
   navigator: Navigator,
   service: Api,
-  module: Pick<DetailModule, 'LoginPage'>,
+  module: Pick<DetailModule, 'LoginPage' | 'MemberCommentsPage'>,
 ): DetailOpeners {
   return {
     login: () => navigator.push(() => <module.LoginPage />),
     membership: () => openMembership(navigator),
     purchase: (episode, movie) => openPurchase(navigator, service, episode, movie),
     cast: (request) => openCast(navigator, request),
-    comments: (movieId) => openComments(navigator, movieId),
+    comments: (movieId) => openComments(navigator, module, movieId),
     prefetchPlans: prefetchMembershipPlans,
   };
 }

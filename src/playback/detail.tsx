@@ -71,8 +71,9 @@ export interface DetailPageDeps {
   orientation?: OrientationControl;
 }
 
-// The sign-in page, which the shell opens from this page, comes with its code.
+// The sign-in page and the comments page, which the shell opens from this page, come with its code.
 export { LoginPage } from '../profile/login';
+export { MemberCommentsPage } from './comments_page';
 
 export function DetailPage({
   api: service,
