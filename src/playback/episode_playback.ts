@@ -94,6 +94,7 @@ export class EpisodePlayback extends ChangeNotifier {
   private _inPictureInPicture = false;
   private _fullscreen = false;
   private _overlayOpen = false;
+  private _advancing = false;
 
   private playbackSpeed = 1.0;
   private playGeneration = 0;
@@ -185,6 +186,11 @@ export class EpisodePlayback extends ChangeNotifier {
   /** A sheet or screen opened by playback or its screen is over it. */
   get overlayOpen(): boolean {
     return this._overlayOpen;
+  }
+
+  /** An automatic move to the next episode is under way, from the end of one until the next has been prepared. */
+  get advancing(): boolean {
+    return this._advancing;
   }
 
   get _canAutoPlay(): boolean {
@@ -374,13 +380,26 @@ export class EpisodePlayback extends ChangeNotifier {
       this._canAutoPlay &&
       errorDescription === null &&
       !this._preparing &&
+      !this._advancing &&
       this._episodeIndex + 1 < this.deps.episodes().length
     ) {
       const generation = this.playGeneration;
+      this._advancing = true;
       this.afterFrame(() => {
-        if (this.gone || !this._canAutoPlay || this._preparing) return;
-        if (this.playGeneration !== generation || this._controller !== player || !player.value.completed) return;
-        void this._selectEpisode(this._episodeIndex + 1, { autoplay: true, automatic: true });
+        const due =
+          !this.gone &&
+          this._canAutoPlay &&
+          !this._preparing &&
+          this.playGeneration === generation &&
+          this._controller === player &&
+          player.value.completed;
+        if (!due) {
+          this._advancing = false;
+          return;
+        }
+        void this._selectEpisode(this._episodeIndex + 1, { autoplay: true, automatic: true }).finally(() => {
+          this._advancing = false;
+        });
       });
     }
   }
@@ -449,12 +468,13 @@ export class EpisodePlayback extends ChangeNotifier {
     });
   }
 
-  async _openPictureInPicture(): Promise<void> {
+  /** Picture-in-picture in the player's own aspect ratio, or in `aspect` when the screen fixes one. */
+  async _openPictureInPicture(aspect?: { width: number; height: number }): Promise<void> {
     const player = this._controller;
     if (player === null) return;
     this._inPictureInPicture = true;
     try {
-      const { width, height } = player.value.size;
+      const { width, height } = aspect ?? player.value.size;
       await this.deps.host.pip(Math.round(width), Math.round(height));
     } catch {
       this._inPictureInPicture = false;

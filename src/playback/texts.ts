@@ -82,3 +82,21 @@ export const COMMENTS_LOAD_FAILED = 'ئىنكاسلارنى يۈكلىيەلمى
 export const REPLIES_LOAD_FAILED = 'جاۋابلارنى يۈكلىيەلمىدى.';
 export const ACTION_FAILED = 'مەشغۇلات تاماملانمىدى.';
 export const SEND_FAILED = 'ئىنكاس يوللانمىدى، قايتا سىناڭ.';
+
+// The short-drama player
+export const SHORT_LOAD_FAILED = 'سىننى يۈكلىيەلمىدى.';
+export const SHORT_NO_CONTENT = 'ھازىرچە مەزمۇن يوق';
+export const SHORT_PLAY_FAILED = 'قويۇش مەغلۇپ بولدى، قايتا سىناڭ.';
+export const LIKE_FAILED = 'ئاۋۋال كىرىڭ ياكى قايتا سىناڭ.';
+export { RETRY } from '../app/texts';
+export const shortTexts = {
+  LIKE: 'ياقتۇرۇش',
+  SHARE: 'ھەمبەھىرلەش',
+  SAVE: 'ساقلاش',
+  CAST: 'تېلېۋىزوردا قويۇش',
+  PICTURE_IN_PICTURE: 'كىچىك كۆزنەك',
+  COMMENTS: 'ئىنكاسلار',
+  PLAY_PAUSE: 'قويۇش / توختىتىش',
+  /** The name of the strip of episode numbers. */
+  EPISODES: 'قىسىملار',
+} as const;
