@@ -497,6 +497,24 @@ test.describe('the browse and short-drama tabs', () => {
     expect((await control.requestsTo(LISTS)).map((r) => params(r).page)).toEqual(['1', '1']);
   });
 
+  test('a title of the short-drama tab opens the short-drama player, and back returns to the tab', async ({ page }) => {
+    await openApp(page);
+    await tabButton(page, SHORTS).click();
+    const card = shownTab(page).locator('.movie-card').first();
+    await expect(card).toBeVisible();
+    await card.click();
+    const player = page.locator('.navigator-layer:not([inert])').last().getByTestId('short-player');
+    await expect(player).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(shownTab(page)).toHaveAttribute('data-slot', 'shorts');
+    await expect(player).toHaveCount(0);
+  });
+
   test('the short-drama tab shows the channel-2 banners above its titles', async ({ page, request }) => {
     const control = new Control(request);
     const expected = await bannerTitles(request, 2);

@@ -143,12 +143,13 @@ function preloadPlayback(): void {
 }
 
 /**
- * A finger or the mouse went down on a title: the detail page's code and the title's answer start loading, so
- * the tap that follows waits less. A press that turns into a scroll costs one small answer.
+ * A finger or the mouse went down on a title: the code of the detail page (which plays short dramas too) and, for
+ * any other title, the title's answer start loading, so the tap that follows waits less. A press that turns into
+ * a scroll costs one small answer.
  */
 export function pressTitle(movie: Movie, service: Api): void {
-  if (opensShortPlayer(movie)) return;
   loadDetail().catch(() => undefined);
+  if (opensShortPlayer(movie)) return;
   prefetchDetail(service, movie.id);
 }
 
@@ -255,12 +256,12 @@ export function detailOpeners(
 }
 
 /**
- * The title's detail page once its code is there: a spinner meanwhile, and a retry when loading fails. The code is
- * waited for here rather than through Suspense: React draws a suspended page again in a render that it may
- * interrupt and start over, and each start-over would make the page's state anew, leaving the first one (already
- * loading the title and preparing its player) behind, never disposed.
+ * The title's detail page, or with `short` its short-drama player, once their code is there: a spinner meanwhile,
+ * and a retry when loading fails. The code is waited for here rather than through Suspense: React draws a
+ * suspended page again in a render that it may interrupt and start over, and each start-over would make the page's
+ * state anew, leaving the first one (already loading the title and preparing its player) behind, never disposed.
  */
-function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
+function DetailLoader(props: { api: Api; library: Library; movie: Movie; short?: boolean }) {
   const [module, setModule] = useState<DetailModule | null>(detailModule.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -280,7 +281,13 @@ function DetailLoader(props: { api: Api; library: Library; movie: Movie }) {
       live = false;
     };
   }, [module, attempt]);
-  if (module !== null && openers !== null) return <module.DetailPage {...props} openers={openers} />;
+  if (module !== null && openers !== null) {
+    return props.short ? (
+      <module.ShortPlayerPage api={props.api} library={props.library} movie={props.movie} openers={openers} />
+    ) : (
+      <module.DetailPage api={props.api} library={props.library} movie={props.movie} openers={openers} />
+    );
+  }
   const retry = (): void => {
     setFailed(false);
     setAttempt((n) => n + 1);
@@ -334,9 +341,9 @@ export function detailPage(movie: Movie, { api, library }: ShellPageContext): Re
   return <DetailLoader api={api} library={library} movie={movie} />;
 }
 
-/** The short-drama player (not built yet). */
-export function shortPlayerPage(_movie: Movie, _context: ShellPageContext): ReactNode | null {
-  return null;
+/** The short-drama player of a title whose episodes are vertical short videos. */
+export function shortPlayerPage(movie: Movie, { api, library }: ShellPageContext): ReactNode | null {
+  return <DetailLoader api={api} library={library} movie={movie} short />;
 }
 
 /** The title grid preset to a category, framed with the title CATEGORY_TITLE. */

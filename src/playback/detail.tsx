@@ -71,9 +71,11 @@ export interface DetailPageDeps {
   orientation?: OrientationControl;
 }
 
-// The sign-in page and the comments page, which the shell opens from this page, come with its code.
+// The sign-in page and the comments page, which the shell opens from this page, come with its code, and so does
+// the short-drama player, which shares its playback.
 export { LoginPage } from '../profile/login';
 export { MemberCommentsPage } from './comments_page';
+export { ShortPlayerPage } from './short_player';
 
 export function DetailPage({
   api: service,
