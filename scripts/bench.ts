@@ -4,9 +4,10 @@
 //   node --import tsx scripts/bench.ts        (npm run bench)
 //
 // BENCH_RUNS=N sets the runs per figure (at least 5 for a real figure), BENCH_ONLY=cold,warm,tap,membership,
-// scroll,scroll-script,carousel,memory picks figures, BENCH_DIST serves another build folder (built when missing, dist/
-// by default) and BENCH_OUT names the folder of results.json and results.md (bench/ by default). The figures are
-// in scripts/benchmark/, one module each, and the settings in scripts/benchmark/config.ts.
+// short-tap,short-swipe,scroll,scroll-script,carousel,memory picks figures, BENCH_DIST serves another build
+// folder (built when missing, dist/ by default) and BENCH_OUT names the folder of results.json and results.md
+// (bench/ by default). The figures are in scripts/benchmark/, one module each, and the settings in
+// scripts/benchmark/config.ts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { membershipRows, membershipToPlans } from './benchmark/membership.ts';
 import { memory, memoryRows } from './benchmark/memory.ts';
 import { resultsMarkdown } from './benchmark/report.ts';
 import { fling, flingRows } from './benchmark/scroll.ts';
+import { shortPlayerFrames, shortPlayerRows } from './benchmark/short_player.ts';
 import { scrolling, scrollingRows } from './benchmark/scroll_script.ts';
 import { certificateKeyHash, chromiumPath, control, startService } from './benchmark/service.ts';
 import { measureBuild, sizeRows } from './benchmark/size.ts';
@@ -75,6 +77,9 @@ async function main(): Promise<void> {
     startRows(row, 'warm', 'warm start → first posters', await stepped('warm', () => warmStart(browser, ctl)));
     tapRows(row, await stepped('tap', () => tapToReady(browser, ctl)));
     membershipRows(row, await stepped('membership', () => membershipToPlans(browser, ctl, api)));
+    // The two short-drama figures come from the same runs: a tap on a title, then a swipe to its next episode.
+    const short = ['short-tap', 'short-swipe'].find((name) => ONLY.includes(name)) ?? 'short-tap';
+    shortPlayerRows(row, await stepped(short, () => shortPlayerFrames(browser, ctl, ONLY)));
     flingRows(row, await stepped('scroll', () => fling(browser, ctl)));
     scrollingRows(row, await stepped('scroll-script', () => scrolling(browser, ctl)));
     carouselRows(row, await stepped('carousel', () => carousel(browser, ctl)));

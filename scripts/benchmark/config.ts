@@ -3,9 +3,9 @@
 export const PORT = Number(process.env.BENCH_PORT ?? 8571);
 export const BASE = `https://localhost:${PORT}`;
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
-export const ONLY = (process.env.BENCH_ONLY ?? 'cold,warm,tap,membership,scroll,scroll-script,carousel,memory').split(
-  ',',
-);
+export const ONLY = (
+  process.env.BENCH_ONLY ?? 'cold,warm,tap,membership,short-tap,short-swipe,scroll,scroll-script,carousel,memory'
+).split(',');
 export const DIST = process.env.BENCH_DIST ?? 'dist';
 export const OUT = process.env.BENCH_OUT ?? 'bench';
 
