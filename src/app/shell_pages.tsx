@@ -6,7 +6,7 @@ import { ApiException, MESSAGE_NO_NETWORK, type Api, type JsonObject } from '../
 import type { Movie } from '../library/watch_record';
 import { HomePage } from '../catalogue/home';
 import { useNavigator, type Navigator } from './navigator';
-import { opensShortPlayer, type ShellPageContext, type ShellPages } from './shell_state';
+import type { ShellPageContext, ShellPages } from './shell_state';
 import { prefetchDetail } from '../playback/detail_request';
 import type { DetailOpeners } from '../playback/detail_state';
 import type { CastRequest } from '../playback/episode_playback';
@@ -143,13 +143,12 @@ function preloadPlayback(): void {
 }
 
 /**
- * A finger or the mouse went down on a title: the code of the detail page (which plays short dramas too) and, for
- * any other title, the title's answer start loading, so the tap that follows waits less. A press that turns into
- * a scroll costs one small answer.
+ * A finger or the mouse went down on a title: the code of the detail page (which plays short dramas too) and the
+ * title's answer start loading, so the tap that follows waits less. A press that turns into a scroll costs one
+ * small answer.
  */
 export function pressTitle(movie: Movie, service: Api): void {
   loadDetail().catch(() => undefined);
-  if (opensShortPlayer(movie)) return;
   prefetchDetail(service, movie.id);
 }
 
