@@ -2,14 +2,13 @@
 //   comments: the page over a root page, for the sign-in stored with the web host (if any).
 //   comments-guest: the same without restoring a sign-in; its sign-in entry opens the real sign-in page.
 // The title is ?movie=ID (103 by default: a title with many comments).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useLatest } from '../src/app/dom_hooks';
 import { useNavigator } from '../src/app/navigator';
-import { NavigatorHost } from '../src/app/navigator_host';
 import { PlatformButton, PlatformScaffold } from '../src/app/views';
 import { MemberCommentsPage } from '../src/playback/comments_page';
 import { LoginPage } from '../src/profile/login';
-import { Account } from '../src/service/account';
+import { SignedInHost } from './signed_in_host';
 
 const movieId = new URLSearchParams(location.search).get('movie') ?? '103';
 
@@ -33,18 +32,7 @@ function Root() {
 }
 
 function CommentsHarness({ restore }: { restore: boolean }) {
-  const [ready, setReady] = useState(!restore);
-  useEffect(() => {
-    if (restore) void Account.shared.restore().finally(() => setReady(true));
-  }, [restore]);
-  if (!ready) return null;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorHost backSource="none">
-        <Root />
-      </NavigatorHost>
-    </div>
-  );
+  return <SignedInHost restore={restore}>{() => <Root />}</SignedInHost>;
 }
 
 export const views: Record<string, () => ReactNode> = {

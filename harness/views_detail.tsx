@@ -1,21 +1,19 @@
 // Harness view of a title's page against the demo service that serves the harness.
 //   detail-page&id=N: a root page with an "open" button that pushes the page of title N, shown once the stored
 //     sign-in (if any) has been restored. The players the pages made are at `window.detailPlayers`.
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { CinemaTheme } from '../src/app/cinema_theme';
 import { useNavigator } from '../src/app/navigator';
-import { NavigatorHost } from '../src/app/navigator_host';
 import { PlatformButton, PlatformScaffold } from '../src/app/views';
 import { Library } from '../src/library/library';
 import { Movie } from '../src/library/watch_record';
 import { FetchHttpClient } from '../src/platform/http';
-import { sharedPreferences } from '../src/platform/preferences';
 import type { VideoPlayerController } from '../src/platform/video_player';
 import { createVideoPlayer } from '../src/platform/video_player';
 import * as detail from '../src/playback/detail';
 import { detailOpeners } from '../src/app/shell_pages';
-import { Account } from '../src/service/account';
 import { Api } from '../src/service/api';
+import { SignedInHost } from './signed_in_host';
 
 const params = new URLSearchParams(location.search);
 const catalogue = new Api(new FetchHttpClient(), `${location.origin}/v5/`);
@@ -61,21 +59,7 @@ function Root({ library }: { library: Library }) {
 }
 
 function DetailHarness() {
-  const [library, setLibrary] = useState<Library | null>(null);
-  useEffect(() => {
-    void (async () => {
-      await Account.shared.restore();
-      setLibrary(new Library(await sharedPreferences()));
-    })();
-  }, []);
-  if (!library) return null;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorHost backSource="none">
-        <Root library={library} />
-      </NavigatorHost>
-    </div>
-  );
+  return <SignedInHost>{(library) => <Root library={library} />}</SignedInHost>;
 }
 
 export const views: Record<string, () => ReactNode> = {

@@ -7,13 +7,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CinemaTheme } from '../src/app/cinema_theme';
 import { useLatest } from '../src/app/dom_hooks';
 import { useNavigator } from '../src/app/navigator';
-import { NavigatorHost } from '../src/app/navigator_host';
 import { PlatformButton, PlatformScaffold } from '../src/app/views';
 import { PurchasesPage } from '../src/commerce/purchases_page';
 import type { Movie } from '../src/library/watch_record';
 import { LoginPage } from '../src/profile/login';
-import { Account } from '../src/service/account';
 import * as api from '../src/service/api';
+import { SignedInHost } from './signed_in_host';
 
 const line = { ...CinemaTheme.text(13), padding: '8px 16px', display: 'block' };
 
@@ -50,18 +49,7 @@ function Root() {
 }
 
 function PurchasesHarness({ restore }: { restore: boolean }) {
-  const [ready, setReady] = useState(!restore);
-  useEffect(() => {
-    if (restore) void Account.shared.restore().finally(() => setReady(true));
-  }, [restore]);
-  if (!ready) return null;
-  return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <NavigatorHost backSource="none">
-        <Root />
-      </NavigatorHost>
-    </div>
-  );
+  return <SignedInHost restore={restore}>{() => <Root />}</SignedInHost>;
 }
 
 export const views: Record<string, () => ReactNode> = {
