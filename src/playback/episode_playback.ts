@@ -105,6 +105,8 @@ export class EpisodePlayback extends ChangeNotifier {
   private gone = false;
   /** A player being prepared by the running `_play`, released when the screen goes first. */
   private pendingPlayer: VideoPlayerController | null = null;
+  /** An authorization asked before its `_play`, which takes it when it is for that episode and the same sign-in. */
+  private ahead: { episodeId: string; token: string | null; answer: Promise<JsonObject> } | null = null;
 
   private readonly deps: EpisodePlaybackDeps;
   private readonly progress: EpisodeProgress;
@@ -265,6 +267,27 @@ export class EpisodePlayback extends ChangeNotifier {
     await this._play(episodes[index], index, options);
   }
 
+  /**
+   * Asks for episode `index`'s authorization now, for the `_play` of that episode that is about to come (the
+   * short-drama player asks while the video slides to it). A failure is the play's to show.
+   */
+  _authorizeAhead(index: number): void {
+    const episode = this.deps.episodes()[index];
+    if (this.gone || episode === undefined) return;
+    const answer = requestAuthorization(this.deps.account, this.deps.movieId, episode.id);
+    answer.catch(() => undefined);
+    this.ahead = { episodeId: api.text(episode.id), token: this.deps.account.accessToken, answer };
+  }
+
+  /** The authorization of `episode`: the one asked ahead for it, or a new request. */
+  private authorization(episode: JsonObject): Promise<JsonObject> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null && ahead.episodeId === api.text(episode.id) && ahead.token === this.deps.account.accessToken)
+      return ahead.answer;
+    return requestAuthorization(this.deps.account, this.deps.movieId, episode.id);
+  }
+
   /** The retry of the play error views. */
   retryPlay(): void {
     const episodes = this.deps.episodes();
@@ -296,7 +319,7 @@ export class EpisodePlayback extends ChangeNotifier {
       if (old !== null) await old.dispose();
       if (this.stale(generation)) return;
 
-      const authorization = requestAuthorization(this.deps.account, this.deps.movieId, episode.id);
+      const authorization = this.authorization(episode);
       this.deps.onAuthorizationSent?.();
       const result = await authorization;
       if (this.stale(generation)) return;

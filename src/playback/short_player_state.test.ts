@@ -291,10 +291,17 @@ describe('the swipe', () => {
     state.dragUpdate(-80);
     const done = state.dragEnd(0, HEIGHT);
     expect([state.transitioning, state.dragOffset]).toEqual([true, -HEIGHT]);
+    // The next episode's authorization goes out with the release, while the video slides, and is sent once.
+    expect(t.account.authorizations).toEqual(['e1', 'e2']);
+    expect(t.players).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(SWIPE_MS);
     await done;
     expect([state.index, state.transitioning, state.dragOffset]).toEqual([1, false, 0]);
     expect(offsets).toEqual([0, -80, -HEIGHT, HEIGHT, 0]);
+    expect([t.account.authorizations, t.players.map((p) => p.url)]).toEqual([
+      ['e1', 'e2'],
+      ['https://m.test/e1', 'https://m.test/e2'],
+    ]);
     await swipe(state, 90);
     expect(state.index).toBe(0);
   });
@@ -316,7 +323,30 @@ describe('the swipe', () => {
     state.dispose();
     await done;
     await vi.advanceTimersByTimeAsync(SWIPE_MS);
-    expect(t.account.authorizations).toEqual(['e1']);
+    expect(t.players).toHaveLength(1);
+    expect(state.controller).toBeNull();
+  });
+
+  it('asks again when the authorization asked during the slide failed or the sign-in changed meanwhile', async () => {
+    const t = setup({
+      authorize: (id, call) => (id === 'e2' && call === 2 ? Promise.reject(new Error('lost')) : undefined),
+    });
+    const state = await t.open();
+    await swipe(state, -100);
+    // The failure is the play's: it shows the play error; the retry sends a new request.
+    expect([state.index, state.message]).toEqual([1, SHORT_PLAY_FAILED]);
+    state.retry();
+    await settle();
+    expect(t.account.authorizations).toEqual(['e1', 'e2', 'e2']);
+    expect(state.controller?.url).toBe('https://m.test/e2');
+
+    state.dragStart();
+    state.dragUpdate(-100);
+    const done = state.dragEnd(0, HEIGHT);
+    t.account.accessToken = 'another';
+    await vi.advanceTimersByTimeAsync(SWIPE_MS);
+    await done;
+    expect(t.account.authorizations).toEqual(['e1', 'e2', 'e2', 'e3', 'e3']);
   });
 });
 

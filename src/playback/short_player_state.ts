@@ -373,6 +373,8 @@ export class ShortPlayerState extends ChangeNotifier {
     this.dragOffset = -step * height;
     this.moved();
     this.redraw();
+    // The next episode's authorization travels while the video slides.
+    this.playback._authorizeAhead(this.index + step);
     if (!(await this.slide())) return;
     await this.play(this.index + step);
     if (this.gone) return;
