@@ -96,10 +96,11 @@ export function ShortPlayerPage({
   const motion = useMotionFlags(deps.motion ?? motionFlags());
   const gesture = useSwipe(state);
   const controller = state.controller;
+  const shown = controller ?? state.loadingPlayer;
 
   return (
     <main data-testid="short-player" data-index={state.index} style={screen} {...gesture}>
-      {controller !== null && <SlidingVideo state={state} controller={controller} reduceMotion={motion.reduceMotion} />}
+      {shown !== null && <SlidingVideo state={state} controller={shown} reduceMotion={motion.reduceMotion} />}
       {state.loading && (
         <div data-testid="short-loading" style={{ ...layer, ...centred, pointerEvents: 'none' }}>
           <IonSpinner name="crescent" color="primary" />

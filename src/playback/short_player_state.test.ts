@@ -282,7 +282,7 @@ describe('auto-continue', () => {
 });
 
 describe('the swipe', () => {
-  it('moves to the next episode and back, sliding the video out and in', async () => {
+  it('moves to the next episode and back, sliding the video out; the next one takes its place at once', async () => {
     const t = setup();
     const state = await t.open();
     const offsets: number[] = [];
@@ -297,7 +297,7 @@ describe('the swipe', () => {
     await vi.advanceTimersByTimeAsync(SWIPE_MS);
     await done;
     expect([state.index, state.transitioning, state.dragOffset]).toEqual([1, false, 0]);
-    expect(offsets).toEqual([0, -80, -HEIGHT, HEIGHT, 0]);
+    expect(offsets).toEqual([0, -80, -HEIGHT, 0]);
     expect([t.account.authorizations, t.players.map((p) => p.url)]).toEqual([
       ['e1', 'e2'],
       ['https://m.test/e1', 'https://m.test/e2'],
@@ -325,6 +325,35 @@ describe('the swipe', () => {
     await vi.advanceTimersByTimeAsync(SWIPE_MS);
     expect(t.players).toHaveLength(1);
     expect(state.controller).toBeNull();
+  });
+
+  it('shows the picture of the episode being prepared, except one that resumes and would jump', async () => {
+    const t = setup({ held: true });
+    await t.library.saveWatch(record('e2', 4_000));
+    const state = new ShortPlayerState(t.deps);
+    // It opens on the watched episode 2, which resumes: no picture before its place.
+    const loading = state.load();
+    await settle();
+    t.players[0].startLoading();
+    await settle();
+    expect([state.index, state.loadingPlayer]).toEqual([1, null]);
+    t.players[0].finishInitialize({ duration: LENGTH });
+    await loading;
+    expect(current(state).value.position).toBe(4_000);
+
+    // Down to episode 1, which starts at 0: its picture shows while it is prepared, in place.
+    state.dragStart();
+    state.dragUpdate(100);
+    const done = state.dragEnd(0, HEIGHT);
+    await vi.advanceTimersByTimeAsync(SWIPE_MS);
+    const next = t.players[1];
+    expect([state.controller, state.loadingPlayer, state.dragOffset]).toEqual([null, null, 0]);
+    next.startLoading();
+    await settle();
+    expect(state.loadingPlayer).toBe(next);
+    next.finishInitialize({ duration: LENGTH });
+    await done;
+    expect([state.controller, state.loadingPlayer]).toEqual([next, null]);
   });
 
   it('asks again when the authorization asked during the slide failed or the sign-in changed meanwhile', async () => {

@@ -159,6 +159,17 @@ export class ShortPlayerState extends ChangeNotifier {
     return this.playback.controller;
   }
 
+  /** The player of the episode being prepared, once its media is on the way: its picture shows as soon as it has one. */
+  get loadingPlayer(): VideoPlayerController | null {
+    const player = this.playback.preparing ? this.playback.loadingPlayer : null;
+    if (player === null) return null;
+    // An episode that resumes waits for its place: its first picture would flash before the jump.
+    const record = this.deps.library.lastWatched(this.movieId);
+    const episode = this.episodes[this.index];
+    const resumes = record !== null && episode !== undefined && record.episodeId === api.text(episode.id);
+    return resumes && !record.completed && record.positionMs > 0 ? null : player;
+  }
+
   get index(): number {
     return Math.max(0, this.playback.episodeIndex);
   }
@@ -376,16 +387,15 @@ export class ShortPlayerState extends ChangeNotifier {
     // The next episode's authorization travels while the video slides.
     this.playback._authorizeAhead(this.index + step);
     if (!(await this.slide())) return;
-    await this.play(this.index + step);
-    if (this.gone) return;
-    // The new episode comes in from the side the old one left to.
+    // The old episode has left: the next one takes the screen at once and shows its first picture there, without
+    // waiting for the rest of its preparation.
     this.offsetJump = true;
-    this.dragOffset = step * height;
+    this.dragOffset = 0;
     this.moved();
     this.offsetJump = false;
-    this.dragOffset = 0;
+    await this.play(this.index + step);
+    if (this.gone) return;
     this.transitioning = false;
-    this.moved();
     this.redraw();
   }
 
