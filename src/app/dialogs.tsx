@@ -3,6 +3,7 @@ import { Children, useEffect, useId, useRef, type CSSProperties, type ReactNode 
 import { createRoot } from 'react-dom/client';
 import { accentAlpha, CinemaTheme, palette, rem, useMotionFlags } from './cinema_theme';
 import { focusedElement } from './dom_hooks';
+import { CANCEL, DELETE } from './texts';
 
 /** The system's destructive colour (iOS dark appearance). */
 export const destructiveColor = '#FF453A';
@@ -202,6 +203,31 @@ export function showCinemaAlert({
     };
     root.render(<AlertOverlay title={title} content={content} actions={actions} onClose={close} onGone={finish} />);
   });
+}
+
+/**
+ * Asks a yes-or-no question in a `CinemaAlertDialog` with "cancel" (no) and `confirm` (yes, by default "delete")
+ * as its actions. Settles with true only for yes, once the dialog is gone; closing it without a choice (Escape,
+ * the system back control) answers no.
+ */
+export async function confirmCinema({
+  title,
+  content,
+  confirm = DELETE,
+  destructive = false,
+}: {
+  title: string;
+  content?: string;
+  confirm?: string;
+  destructive?: boolean;
+}): Promise<boolean> {
+  let answer = false;
+  await showCinemaAlert({
+    title,
+    content,
+    actions: [{ label: CANCEL }, { label: confirm, isDestructive: destructive, onPressed: () => (answer = true) }],
+  });
+  return answer;
 }
 
 function AlertOverlay({

@@ -20,3 +20,7 @@ export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
 
 /** The name of the bottom bar of tabs, for screen readers. */
 export const TAB_BAR_LABEL = 'ئاساسلىق بەتلەر';
+
+/** The actions of a confirmation that deletes something. */
+export const CANCEL = 'ۋاز كېچىش';
+export const DELETE = 'ئۆچۈرۈش';

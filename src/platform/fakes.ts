@@ -3,6 +3,7 @@ import type { BackButton } from './back_button';
 import type { DeviceDetails, DeviceInfoSource } from './device_info';
 import type { FontLoader } from './fonts';
 import type { Haptics } from './haptics';
+import type { Clipboard } from './clipboard';
 import type { HostChannel } from './host_channel';
 import type { HttpClient } from './http';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from './lifecycle';
@@ -217,18 +218,33 @@ export class FakeMotionFlags implements MotionFlags {
 
 /** Records every haptic in order. */
 export class FakeHaptics implements Haptics {
-  readonly events: ('light' | 'selection')[] = [];
+  readonly events: ('light' | 'selection' | 'medium')[] = [];
 
   lightImpact(): void {
     this.events.push('light');
+  }
+
+  mediumImpact(): void {
+    this.events.push('medium');
   }
 
   selectionClick(): void {
     this.events.push('selection');
   }
 
-  count(kind: 'light' | 'selection'): number {
+  count(kind: 'light' | 'selection' | 'medium'): number {
     return this.events.filter((e) => e === kind).length;
+  }
+}
+
+/** Keeps what was copied, in order; with `failure` set, every copy fails with it. */
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  failure: Error | null = null;
+
+  async writeText(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.copied.push(text);
   }
 }
 

@@ -7,6 +7,8 @@ export interface Haptics {
   lightImpact(): void;
   /** One selection click, as when a finger slides onto the next item of a picker. */
   selectionClick(): void;
+  /** A medium impact, as when something has been done (a copy). */
+  mediumImpact(): void;
 }
 
 // The plugin's definitions are a few hundred bytes and come with the app: its web implementation imports them, and
@@ -22,6 +24,10 @@ export class CapacitorHaptics implements Haptics {
 
   lightImpact(): void {
     this.run(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }));
+  }
+
+  mediumImpact(): void {
+    this.run(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Medium }));
   }
 
   selectionClick(): void {
