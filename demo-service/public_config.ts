@@ -1,5 +1,6 @@
 // The public configuration the demo service publishes, with every URL on its own origin.
 import { FIRST_TITLE_ID, type JsonObject } from './catalogue.ts';
+import { SUPPORT_PATH } from './support_page.ts';
 
 export const FONT_PATH = '/media/fonts/noto-sans-arabic-arabic-400-normal.woff2';
 export const FONT_VERSION = '5.3.0';
@@ -60,8 +61,26 @@ export function defaultPublicConfig(origin: string): JsonObject {
       icon_url: `${origin}/media/icons/pay-${m.id}.svg`,
     })),
     features: { agent: true },
+    customer_service: { url: origin + SUPPORT_PATH },
     font_url: origin + FONT_PATH,
     font_family: 'Noto Sans Arabic',
     font_version: FONT_VERSION,
   };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * `patch` laid over `base`: objects merge key by key, at any depth; any other value, null and lists included,
+ * takes the place of what was there. Neither argument is changed.
+ */
+export function mergeConfig(base: Record<string, unknown>, patch: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = structuredClone(base);
+  for (const [key, value] of Object.entries(patch)) {
+    const under = merged[key];
+    merged[key] = isPlainObject(under) && isPlainObject(value) ? mergeConfig(under, value) : structuredClone(value);
+  }
+  return merged;
 }

@@ -31,10 +31,11 @@ import { mediaRoutes } from './media_routes.ts';
 import { MemberLibrary } from './member_library.ts';
 import { playbackRoutes } from './playback_api.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
-import { defaultPublicConfig } from './public_config.ts';
+import { defaultPublicConfig, mergeConfig } from './public_config.ts';
 import { Redactor } from './redact.ts';
 import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
 import { compressed, serveStatic } from './static_files.ts';
+import { supportRoutes } from './support_page.ts';
 
 export interface DemoServiceOptions {
   /** 0 picks any free port. Default 8443. */
@@ -196,6 +197,17 @@ function controlRoutes(
         const keys = Object.keys(body);
         state.config = keys.length === 1 && keys[0] === 'envelope' ? { envelope: body.envelope } : { data: body };
         return ok();
+      }),
+    },
+    {
+      method: 'POST',
+      path: '/__control/config',
+      handle: withBody((body, req) => {
+        if (!isObject(body)) throw new ControlError('a config patch must be an object laid over the "data" object');
+        if (state.config && 'envelope' in state.config)
+          throw new ControlError('the whole answer was replaced; PUT a "data" object before patching it');
+        state.config = { data: mergeConfig(publishedConfig(state, req.origin), body) };
+        return jsonReply(200, state.config.data);
       }),
     },
     {
@@ -420,6 +432,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const routes: Route[] = [
     configRoute(state),
     ...mediaRoutes(),
+    ...supportRoutes(),
     // Ahead of the account routes, whose plans answer only in the newer key names.
     ...commerceRoutes(commerce),
     ...accountRoutes(() => state.accounts),

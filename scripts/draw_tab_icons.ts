@@ -10,26 +10,25 @@
 // square with its own gradient and a white glyph, transparent outside the square.
 // --sheet also writes a contact sheet of the written files on the app background: the tab icons at 26 and at 78, the
 // tiles at 57 and at 171.
-import { execSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'public', 'assets', 'icons');
+import {
+  argument,
+  chromiumPath,
+  n,
+  onCircle,
+  outDir,
+  page,
+  paletteColour,
+  polygon,
+  roundedSquare,
+  writeContactSheet,
+} from './icon_render.ts';
 
 const GRID = 26;
 const SIZE = 78;
 const STROKE = 1.8;
-
-/** A colour of the app palette, read from its source so the icons follow it. */
-function paletteColour(name: string): string {
-  const source = readFileSync(join(root, 'src', 'app', 'cinema_theme.tsx'), 'utf8');
-  const match = new RegExp(`\\b${name}:\\s*'(#[0-9A-Fa-f]{6})'`).exec(source);
-  if (!match) throw new Error(`palette.${name} was not found in src/app/cinema_theme.tsx`);
-  return match[1];
-}
 
 interface Glyph {
   /** The silhouette: stroked in the normal look, stroked and filled in the selected look. */
@@ -77,11 +76,6 @@ const glyphs: Record<string, Glyph> = {
   },
 };
 
-function roundedSquare(x: number, y: number, size: number, r: number): string {
-  const s = size - 2 * r;
-  return `M${x + r} ${y} h${s} a${r} ${r} 0 0 1 ${r} ${r} v${s} a${r} ${r} 0 0 1 ${-r} ${r} h${-s} a${r} ${r} 0 0 1 ${-r} ${-r} v${-s} a${r} ${r} 0 0 1 ${r} ${-r} Z`;
-}
-
 const lines = `stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function svg(name: string, glyph: Glyph, selected: boolean, colour: string, size: number): string {
@@ -117,20 +111,6 @@ interface Tile {
   readonly to: string;
   /** The glyph's SVG, drawn over the gradient; `id` keeps its definitions apart from other tiles'. */
   readonly glyph: (id: string) => string;
-}
-
-/** A point on a circle; angles in degrees, clockwise from three o'clock (the SVG y axis points down). */
-function onCircle(cx: number, cy: number, r: number, degrees: number): [number, number] {
-  const a = (degrees * Math.PI) / 180;
-  return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-}
-
-function n(value: number): string {
-  return String(Math.round(value * 100) / 100);
-}
-
-function polygon(points: readonly (readonly [number, number])[]): string {
-  return 'M' + points.map(([x, y]) => `${n(x)} ${n(y)}`).join(' L') + ' Z';
 }
 
 /** A star with `count` points; the first one points straight up. */
@@ -289,18 +269,8 @@ function tileSvg(name: string, tile: Tile, size: number): string {
   );
 }
 
-function page(body: string, background = 'transparent'): string {
-  return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}svg{display:block}</style></head><body>${body}</body></html>`;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('which chromium || which chromium-browser', { encoding: 'utf8' }).trim().split('\n')[0];
-}
-
 async function main(): Promise<void> {
-  const sheetAt = process.argv.indexOf('--sheet');
-  const sheetPath = sheetAt >= 0 ? process.argv[sheetAt + 1] : undefined;
+  const sheetPath = argument('--sheet');
   const normal = paletteColour('secondaryText');
   const accent = paletteColour('accent');
 
@@ -331,26 +301,19 @@ async function main(): Promise<void> {
     }
 
     if (sheetPath) {
-      const background = paletteColour('background');
-      // The sheet shows the written files themselves, scaled down by the browser the way the app does.
-      const encoded = (file: string) => readFileSync(join(outDir, file)).toString('base64');
-      const row = (files: readonly string[], size: number) =>
-        `<div style="display:flex;align-items:center">` +
-        files
-          .map(
-            (file) =>
-              `<img src="data:image/png;base64,${encoded(file)}" width="${size}" height="${size}" style="margin:12px">`,
-          )
-          .join('') +
-        `</div>`;
       const iconFiles = icons.map((icon) => icon.file);
       const tileFiles = Object.keys(tiles).map((name) => `${name}.png`);
-      const rows = [row(iconFiles, 26), row(iconFiles, SIZE), row(tileFiles, 57), row(tileFiles, TILE_SIZE)].join('');
-      const sheet = await browser.newPage({ viewport: { width: 8 * (SIZE + 24), height: 800 }, deviceScaleFactor: 1 });
-      await sheet.setContent(
-        page(`<div id="sheet" style="display:inline-block;padding:12px">${rows}</div>`, background),
+      await writeContactSheet(
+        browser,
+        sheetPath,
+        [
+          { files: iconFiles, size: 26 },
+          { files: iconFiles, size: SIZE },
+          { files: tileFiles, size: 57 },
+          { files: tileFiles, size: TILE_SIZE },
+        ],
+        paletteColour('background'),
       );
-      await sheet.locator('#sheet').screenshot({ path: sheetPath });
       console.log(`wrote ${sheetPath}`);
     }
   } finally {
