@@ -21,6 +21,12 @@ const BELOW = {
 const FEATURE_IMPORTS = [
   { from: 'playback/detail', to: 'profile/login', reason: 'a title page opens the login page itself' },
   { from: 'playback/detail', to: 'catalogue/actors', reason: "a title page shows its actors' shelf" },
+  { from: 'profile/vip_card', to: 'commerce/membership', reason: 'the membership card reads the membership rules' },
+  {
+    from: 'profile/profile',
+    to: 'commerce/membership',
+    reason: 'the account header shows whether a member is one now',
+  },
 ];
 const FAKES = 'platform/fakes';
 

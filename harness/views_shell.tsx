@@ -14,6 +14,7 @@ function LensTabsCase({ dir, height, inset }: { dir: 'rtl' | 'ltr'; height: numb
     () => ({
       lightImpact: () => setLog((l) => [...l, 'light']),
       selectionClick: () => setLog((l) => [...l, 'selection']),
+      mediumImpact: () => setLog((l) => [...l, 'medium']),
     }),
     [],
   );

@@ -20,6 +20,8 @@ export interface CardPressProps {
   style?: CSSProperties;
   /** The device's haptics by default. */
   haptics?: Haptics;
+  /** The name screen readers announce, when it is not the text inside. */
+  label?: string;
 }
 
 export function CardPress({
@@ -30,6 +32,7 @@ export function CardPress({
   className,
   style,
   haptics,
+  label,
 }: CardPressProps) {
   const flags = useMotionFlags();
   const classes = className ? `card-press ${className}` : 'card-press';
@@ -50,6 +53,7 @@ export function CardPress({
       <button
         type="button"
         className={classes}
+        aria-label={label}
         style={{ ...style, ['--card-press-scale' as string]: String(pressScale) }}
         onPointerDown={haptic ? () => (haptics ?? deviceHaptics()).lightImpact() : undefined}
         onClick={onTap}

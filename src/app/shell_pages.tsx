@@ -15,6 +15,7 @@ import type { PurchaseOpeners } from '../commerce/purchase_page';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
 import { SEARCH } from './texts';
+import { checkInPage } from './top_bar';
 
 export const CATEGORY_TITLE = 'تۈرلەر';
 
@@ -28,11 +29,6 @@ export function ShellPageFrame({ title, children }: { title: string; children?: 
   );
 }
 
-/** Stands in for a tab page that does not exist yet. */
-function PendingTabPage({ slot }: { slot: number }) {
-  return <div className="shell-pending-page" data-slot={slot} style={{ position: 'absolute', inset: 0 }} />;
-}
-
 /** A tab page's frame: the page fills the slot under the shell's top bar. */
 function TabFrame({ slot, children }: { slot: number; children: ReactNode }) {
   return (
@@ -44,7 +40,7 @@ function TabFrame({ slot, children }: { slot: number; children: ReactNode }) {
 
 /**
  * Slot 0: the home feed. Slots 1 and 2: the title grid in short-drama mode and in browse mode. Slot 3: the
- * profile page (not built yet).
+ * profile page.
  */
 export function tabPage(slot: number, { api, library, openers }: ShellPageContext): ReactNode {
   switch (slot) {
@@ -81,9 +77,50 @@ export function tabPage(slot: number, { api, library, openers }: ShellPageContex
           />
         </TabFrame>
       );
+    case 3:
+      return (
+        <TabFrame slot={slot}>
+          <ModuleLoader
+            module={profileModule}
+            render={(module) => <ProfileTab module={module} library={library} openers={openers} />}
+          />
+        </TabFrame>
+      );
     default:
-      return <PendingTabPage slot={slot} />;
+      return null;
   }
+}
+
+/** The profile page with what the shell opens for it. */
+function ProfileTab({
+  module,
+  library,
+  openers,
+}: Pick<ShellPageContext, 'library' | 'openers'> & { module: ProfileModule }) {
+  const navigator = useNavigator();
+  const callbacks = useMemo(() => {
+    const onOpen = start(openers.onOpen);
+    return {
+      onOpen,
+      onLogin: () => void loadDetail().then((detail) => openers.onAccountPage(<detail.LoginPage />)),
+      onMembership: () => void openMembership(navigator),
+      onAgent: () => void openAgent(navigator),
+      onPurchases: () => void openPurchases(navigator, onOpen),
+      onHelp: () => void openers.onAccountPage(<module.HelpPage />),
+      screens: { editAccount: editAccountPage, checkIn: checkInPage },
+    };
+  }, [navigator, openers, module]);
+  return <module.ProfilePage library={library} {...callbacks} />;
+}
+
+/** The account editing page is not built yet: the profile's avatar, name and card open nothing. */
+function editAccountPage(): ReactNode | null {
+  return null;
+}
+
+/** The agent centre is not built yet: its entry opens nothing. */
+function openAgent(_navigator: Navigator): Promise<void> {
+  return Promise.resolve();
 }
 
 const NO_PARAMS: Readonly<Record<string, string>> = {};
@@ -124,6 +161,15 @@ const loadDetail = (): Promise<DetailModule> => detailModule.load();
 // The catalogue pages not shown at start.
 const cataloguePages = new LazyModule(() => import('../catalogue/pages'));
 
+// The commerce screens (the membership panel, the checkout, the purchase panel, the purchases) and the profile tab
+// with the pages it pushes: loaded when one of them is first needed.
+type AccountModule = typeof import('./shell_account_pages');
+const accountModule = new LazyModule<AccountModule>(() => import('./shell_account_pages'));
+type CommerceModule = AccountModule;
+const commerceModule = accountModule;
+type ProfileModule = AccountModule;
+const profileModule = accountModule;
+
 let preloading = false;
 /**
  * Once the home feed is on screen and settled, fetches the detail page, the playlist engine and the other
@@ -154,10 +200,6 @@ export function pressTitle(movie: Movie, service: Api): void {
 
 // ---------------------------------------------------------------------------------------------------------------
 // The screens the detail page opens. Each screen not built yet is one opener here that opens nothing.
-
-// The commerce screens: the membership panel, the checkout and the purchase panel.
-type CommerceModule = typeof import('../commerce/pages');
-const commerceModule = new LazyModule<CommerceModule>(() => import('../commerce/pages'));
 
 /**
  * The commerce module, or null with the failure said on screen when it cannot be loaded; the opener that asked
@@ -200,10 +242,7 @@ async function openCheckout(navigator: Navigator, kind: 'episode', productId: st
   await module?.openCheckout(navigator, kind, productId, commerceOpeners(navigator));
 }
 
-/**
- * The list of the user's purchases, for the profile tab's purchases entry (the profile tab is not built yet: this
- * is the one opener it wires). A row opens its title with `onOpen`.
- */
+/** The list of the user's purchases, for the profile tab's purchases entry. A row opens its title with `onOpen`. */
 export async function openPurchases(navigator: Navigator, onOpen: (movie: Movie) => void): Promise<void> {
   const module = await commerce(navigator);
   await module?.openPurchases(navigator, onOpen, commerceOpeners(navigator));

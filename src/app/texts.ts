@@ -15,6 +15,9 @@ export const NO_CONTENT_HINT = 'باشقا تۈر ياكى ئاچقۇچلۇق س
 export const CONFIG_UNREACHABLE = 'تورغا ئۇلىنالمىدى';
 export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى بولمىدى، ئەپنى قايتا ئېچىڭ.';
 
+/** Signing in: the sign-in page's button and the entries that lead to it. */
+export const SIGN_IN = 'كىرىش';
+
 export const CHECK_IN = 'يوقلىما';
 export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';
 

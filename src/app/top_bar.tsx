@@ -15,7 +15,7 @@ import { CinemaMaterial } from './views';
  * The page the check-in button opens; none yet, so the button does nothing. This is the one place where the
  * daily check-in page gets wired in.
  */
-function checkInPage(): ReactNode | null {
+export function checkInPage(): ReactNode | null {
   return null;
 }
 

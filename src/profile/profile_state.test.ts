@@ -12,7 +12,7 @@ import {
   ProfilePageState,
   type FeatureActions,
 } from './profile_state';
-import { COPY_FAILED, SHARE_FAILED } from './texts';
+import { COPY_FAILED, SHARE_FAILED } from './profile_texts';
 
 class FakeAccount extends ChangeNotifier {
   accessToken: string | null = 'token';
@@ -75,7 +75,7 @@ describe('the history strip', () => {
 
   it("loads a member's titles once each, at the first entry's episode, leaving out titles without an answer", async () => {
     const account = new FakeAccount();
-    const list = [
+    const list: JsonObject[] = [
       { movie_id: 'a/b', episode_id: 'e1' },
       { movie_id: 'a/b', episode_id: 'e2' },
       { movie_id: '', episode_id: 'e3' },
@@ -220,7 +220,7 @@ describe('the feature grid', () => {
     [false, false, ['saved', 'login', 'share', 'support', 'settings']],
   ])('signed in %s, agent offered %s', (signedIn, agent, taps) => {
     const entries = featureEntries(signedIn, agent, act);
-    expect(entries.map((e) => (e.onTap)())).toEqual(taps);
+    expect(entries.map((e) => e.onTap())).toEqual(taps);
     expect(entries.map((e) => e.icon)).toContain('ProfileSettings');
   });
 });

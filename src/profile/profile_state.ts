@@ -15,7 +15,7 @@ import {
   FEATURE_SHARE,
   FEATURE_SUPPORT,
   SHARE_FAILED,
-} from './texts';
+} from './profile_texts';
 
 /** The part of `Account` the profile tab reads. */
 export interface ProfileAccount {

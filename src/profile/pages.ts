@@ -1,0 +1,3 @@
+// The profile tab's screens, loaded as one module when the tab is first shown.
+export { ProfilePage } from './profile';
+export { HelpPage } from './help';

@@ -1,0 +1,99 @@
+// The saved titles page: the device's favourites newest first, their synchronisation with the service and the
+// removal of one title after a confirmation.
+import type { Library } from '../library/library';
+import type { Movie } from '../library/watch_record';
+import { ChangeNotifier } from '../platform/notifier';
+import { failureText, REMOVE_SAVED_QUESTION, SAVED_SYNC_FAILED } from './library_texts';
+
+/** A yes-or-no question in a dialog. */
+export interface Question {
+  title: string;
+  content?: string;
+  destructive?: boolean;
+}
+
+/** Asks `question`; true only for yes. A dialog closed without a choice answers false. */
+export type Confirm = (question: Question) => Promise<boolean>;
+
+/** Shows a transient message at the bottom of the screen. */
+export type ShowMessage = (text: string) => void;
+
+/** The part of the library the saved page uses. */
+export type SavedLibrary = Pick<Library, 'favorites' | 'syncFavorites' | 'toggle' | 'addListener' | 'removeListener'>;
+
+export class SavedState extends ChangeNotifier {
+  /** The titles are shown as removable rows instead of a poster grid. */
+  managing = false;
+  /** A removal is in flight. */
+  busy = false;
+
+  private _shownFrom: SavedLibrary['favorites'] | null = null;
+  private _movies: readonly Movie[] = [];
+
+  constructor(
+    private readonly library: SavedLibrary,
+    private readonly confirm: Confirm,
+    private readonly showMessage: ShowMessage,
+  ) {
+    super();
+    library.addListener(this._libraryChanged);
+    void this._sync();
+  }
+
+  /** The saved titles, most recently saved first; the same list until the favourites change. */
+  get movies(): readonly Movie[] {
+    const favorites = this.library.favorites;
+    if (favorites !== this._shownFrom) {
+      this._shownFrom = favorites;
+      this._movies = [...favorites.values()].reverse();
+    }
+    return this._movies;
+  }
+
+  /** The manage button works unless a removal runs; on an empty list only to leave manage mode. */
+  get canToggleManaging(): boolean {
+    return !this.busy && (this.managing || this.movies.length > 0);
+  }
+
+  toggleManaging(): void {
+    if (!this.canToggleManaging) return;
+    this.managing = !this.managing;
+    this.notify();
+  }
+
+  /** Replaces the favourites with the service's list; a failure only says so, the list stays. */
+  async _sync(): Promise<void> {
+    try {
+      await this.library.syncFavorites();
+    } catch {
+      if (this.mounted) this.showMessage(SAVED_SYNC_FAILED);
+    }
+  }
+
+  /** Removes `movie` from the favourites once the user has confirmed it. */
+  async _remove(movie: Movie): Promise<void> {
+    if (this.busy) return;
+    const yes = await this.confirm({ title: REMOVE_SAVED_QUESTION, content: movie.title, destructive: true });
+    if (!yes || !this.mounted || this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      // Removed elsewhere while the dialog was open: a toggle now would save it again.
+      if (this.library.favorites.has(movie.id)) await this.library.toggle(movie);
+    } catch (e) {
+      this.showMessage(failureText(e));
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  override dispose(): void {
+    this.library.removeListener(this._libraryChanged);
+    super.dispose();
+  }
+
+  private readonly _libraryChanged = (): void => this.notify();
+}
