@@ -21,9 +21,19 @@ export interface MemoryRun {
   /** players and hls.js instances not disposed (-1: the page did not say) */
   players: number;
   hls: number;
+  /** the page's JS objects after GC, before and after showing the profile tab (its card animating) and leaving it */
+  profileBeforeMB: number;
+  profileAfterMB: number;
+  profileGrowthPct: number;
+  /** animations still running with the profile tab left */
+  animations: number;
+  /** the fewest animations running in the profile tab while it was shown (the card's effects) */
+  animationsShown: number;
 }
 
 const WARM_UP_PAGES = 3;
+/** How often the memory figure shows and leaves the profile tab. */
+const PROFILE_VISITS = 20;
 
 // Heap snapshot node kinds that are the page's own JavaScript values. Left out: compiled code and its feedback
 // ("code"), which the engine keeps adding as more functions get hot, the engine's object shapes and internals
@@ -119,6 +129,34 @@ export async function memory(browser: Browser, ctl: Control): Promise<MemoryRun[
         .slice(0, 2),
     );
     if (videos > 0) console.log(`bench: live <video> elements under ${where.join(', ')}`);
+
+    // The profile tab, shown with its membership card animating and left for the home tab, again and again.
+    const tab = (slot: string) =>
+      page.locator(`.glass-tab-item[data-slot="${slot}"], .shell-row-bar__item[data-slot="${slot}"]`).first();
+    const profileAnimations = (): Promise<number> =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return a.playState === 'running' && target?.closest('[data-testid="profile-page"]') != null;
+          }).length,
+      );
+    let fewestShown = Infinity;
+    const showProfile = async (): Promise<void> => {
+      await tab('profile').click();
+      await page.locator('.shell-tab[data-shown="true"] [data-testid="vip-card"]').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1500);
+      fewestShown = Math.min(fewestShown, await profileAnimations());
+      await tab('home').click();
+      await page.locator('.shell-tab[data-shown="true"] .home-feed__section').first().waitFor();
+    };
+    for (let n = 0; n < WARM_UP_PAGES; n++) await showProfile();
+    await page.waitForTimeout(500);
+    const profileBefore = await heap();
+    for (let n = 0; n < PROFILE_VISITS; n++) await showProfile();
+    await page.waitForTimeout(1000);
+    const profileAfter = await heap();
+    const animations = await profileAnimations();
     runs.push({
       beforeMB: before.used / 2 ** 20,
       afterMB: after.used / 2 ** 20,
@@ -129,6 +167,11 @@ export async function memory(browser: Browser, ctl: Control): Promise<MemoryRun[
       videos,
       players: players.live,
       hls: players.hls,
+      profileBeforeMB: profileBefore.objects / 2 ** 20,
+      profileAfterMB: profileAfter.objects / 2 ** 20,
+      profileGrowthPct: ((profileAfter.objects - profileBefore.objects) / profileBefore.objects) * 100,
+      animations,
+      animationsShown: fewestShown,
     });
     await context.close();
   }
@@ -156,5 +199,12 @@ export function memoryRows(row: Row, mem: MemoryRun[] | undefined): void {
     `${num(stat(mem.map((r) => r.objectsBeforeMB)), 2, ' MB')} → ${num(stat(mem.map((r) => r.objectsAfterMB)), 2, ' MB')}`,
     `growth ${num(objects, 1, ' %')} ≤ 10 %: ${verdict(objects.median <= 10)}`,
     `live <video> ${num(stat(mem.map((r) => r.videos)), 0)}, players ${num(stat(mem.map((r) => r.players)), 0)}, hls.js ${num(stat(mem.map((r) => r.hls)), 0)}: ${verdict(mem.every((r) => r.videos === 0 && r.players === 0 && r.hls === 0))}`,
+  );
+  const profile = stat(mem.map((r) => r.profileGrowthPct));
+  row(
+    `the page's JS objects after GC, before → after the profile tab shown and left ${PROFILE_VISITS} times`,
+    `${num(stat(mem.map((r) => r.profileBeforeMB)), 2, ' MB')} → ${num(stat(mem.map((r) => r.profileAfterMB)), 2, ' MB')}`,
+    `growth ${num(profile, 1, ' %')} ≤ 10 %: ${verdict(profile.median <= 10)}`,
+    `animations running in the profile tab while shown ${num(stat(mem.map((r) => r.animationsShown)), 0)}, left running ${num(stat(mem.map((r) => r.animations)), 0)}: ${verdict(mem.every((r) => r.animations === 0 && r.animationsShown > 0))}`,
   );
 }
