@@ -5,6 +5,7 @@ import { earlyFetchScript } from './src/platform/early_fetch.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { HLS_ENGINE_MODULE, startTransmuxerWithFirstLoad } from './scripts/hls_early_worker.ts';
 import { retryImports } from './scripts/retry_imports.ts';
+import { inlineIcons } from './scripts/inline_icons.ts';
 import { ANDROID_MODE, buildOutDir } from './scripts/build_target.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/[\\/]$/, '');
@@ -83,6 +84,7 @@ function earlyTransmuxer(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    inlineIcons(),
     react(),
     earlyFetches(mode),
     contentSecurityPolicyPlugin(appPage),
