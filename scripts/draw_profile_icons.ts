@@ -25,6 +25,7 @@ import {
   renderSvg,
   writeContactSheet,
 } from './icon_render.ts';
+import { ICON_SCALE } from '../src/profile/feature_icons.ts';
 
 const GRID = 48;
 /** The card's icon box in points, and the PNG's side in pixels. */
@@ -37,15 +38,7 @@ const TILE_RADIUS = 13;
 const GLYPH_SCALE = 1.12;
 
 /** The feature card's scale of the icon box for each icon. */
-const scales: Record<string, number> = {
-  ProfileHistory: 0.92,
-  ProfileFavorites: 1.092896174863388,
-  ProfilePurchases: 1.0,
-  ProfileShare: 1.2048192771084338,
-  ProfileAgent: 1.1363636363636365,
-  ProfileSupport: 1.25,
-  ProfileSettings: 1.1363636363636365,
-};
+const scales = ICON_SCALE;
 
 interface Ink {
   /** The glyph's gold, a gradient from a pale top to a deep bottom. */

@@ -2,15 +2,8 @@
 // removal of one record or of all after a confirmation.
 import type { Library } from '../library/library';
 import type { WatchRecord } from '../library/watch_record';
-import { ChangeNotifier } from '../platform/notifier';
-import {
-  DELETE_ALL_NOTE,
-  DELETE_ALL_QUESTION,
-  DELETE_RECORD_QUESTION,
-  failureText,
-  HISTORY_SYNC_FAILED,
-} from './library_texts';
-import type { Confirm, ShowMessage } from './saved_state';
+import { LibraryPageState, type Confirm, type ShowMessage } from './library_page_state';
+import { DELETE_ALL_NOTE, DELETE_ALL_QUESTION, DELETE_RECORD_QUESTION, HISTORY_SYNC_FAILED } from './library_texts';
 
 /** The part of the library the history page uses. */
 export type HistoryLibrary = Pick<
@@ -32,21 +25,18 @@ export function progressBar(record: WatchRecord): number | null {
   return progress > 0 ? progress : null;
 }
 
-export class HistoryState extends ChangeNotifier {
-  /** A removal is in flight. */
-  busy = false;
+export class HistoryState extends LibraryPageState<HistoryLibrary> {
   /** The records shown, newest first. */
   records: readonly WatchRecord[];
 
-  constructor(
-    private readonly library: HistoryLibrary,
-    private readonly confirm: Confirm,
-    private readonly showMessage: ShowMessage,
-  ) {
-    super();
+  constructor(library: HistoryLibrary, confirm: Confirm, showMessage: ShowMessage) {
+    super(library, confirm, showMessage);
     this.records = library.history;
-    library.addListener(this._libraryChanged);
     void this.sync();
+  }
+
+  protected override libraryChanged(): void {
+    this.records = this.library.history;
   }
 
   get canDeleteAll(): boolean {
@@ -64,34 +54,11 @@ export class HistoryState extends ChangeNotifier {
 
   /** Deletes `record`, or every record when none is given, once the user has confirmed it. */
   async _remove(record?: WatchRecord): Promise<void> {
-    if (this.busy) return;
     const question = record
       ? { title: DELETE_RECORD_QUESTION, content: record.movie.title }
       : { title: DELETE_ALL_QUESTION, content: DELETE_ALL_NOTE };
-    const yes = await this.confirm(question);
-    if (!yes || !this.mounted || this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
-      if (record) await this.library.removeWatch(record.movie.id);
-      else await this.library.clearHistory();
-    } catch (e) {
-      this.showMessage(failureText(e));
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+    await this.confirmed(question, () =>
+      record ? this.library.removeWatch(record.movie.id) : this.library.clearHistory(),
+    );
   }
-
-  override dispose(): void {
-    this.library.removeListener(this._libraryChanged);
-    super.dispose();
-  }
-
-  private readonly _libraryChanged = (): void => {
-    this.records = this.library.history;
-    this.notify();
-  };
 }

@@ -6,6 +6,7 @@ import type { Haptics } from '../platform/haptics';
 import * as api from '../service/api';
 import type { JsonObject, JsonValue } from '../service/api';
 import { Movie, type WatchRecord } from '../library/watch_record';
+export { ICON_SCALE } from './feature_icons';
 import {
   COPY_FAILED,
   FEATURE_AGENT,
@@ -308,14 +309,3 @@ export function featureEntries(signedIn: boolean, agentAvailable: boolean, act: 
   ];
   return entries.filter((e): e is FeatureEntry => e !== null);
 }
-
-/** How much larger than its 36-point box each icon is drawn, so that the glyphs look alike in weight. */
-export const ICON_SCALE: Readonly<Record<string, number>> = {
-  ProfileHistory: 0.92,
-  ProfileFavorites: 1.092896174863388,
-  ProfilePurchases: 1.0,
-  ProfileShare: 1.2048192771084338,
-  ProfileAgent: 1.1363636363636365,
-  ProfileSupport: 1.25,
-  ProfileSettings: 1.1363636363636365,
-};

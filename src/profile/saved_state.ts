@@ -2,41 +2,23 @@
 // removal of one title after a confirmation.
 import type { Library } from '../library/library';
 import type { Movie } from '../library/watch_record';
-import { ChangeNotifier } from '../platform/notifier';
-import { failureText, REMOVE_SAVED_QUESTION, SAVED_SYNC_FAILED } from './library_texts';
+import { LibraryPageState, type Confirm, type ShowMessage } from './library_page_state';
+import { REMOVE_SAVED_QUESTION, SAVED_SYNC_FAILED } from './library_texts';
 
-/** A yes-or-no question in a dialog. */
-export interface Question {
-  title: string;
-  content?: string;
-  destructive?: boolean;
-}
-
-/** Asks `question`; true only for yes. A dialog closed without a choice answers false. */
-export type Confirm = (question: Question) => Promise<boolean>;
-
-/** Shows a transient message at the bottom of the screen. */
-export type ShowMessage = (text: string) => void;
+export type { Confirm, Question, ShowMessage } from './library_page_state';
 
 /** The part of the library the saved page uses. */
 export type SavedLibrary = Pick<Library, 'favorites' | 'syncFavorites' | 'toggle' | 'addListener' | 'removeListener'>;
 
-export class SavedState extends ChangeNotifier {
+export class SavedState extends LibraryPageState<SavedLibrary> {
   /** The titles are shown as removable rows instead of a poster grid. */
   managing = false;
-  /** A removal is in flight. */
-  busy = false;
 
   private _shownFrom: SavedLibrary['favorites'] | null = null;
   private _movies: readonly Movie[] = [];
 
-  constructor(
-    private readonly library: SavedLibrary,
-    private readonly confirm: Confirm,
-    private readonly showMessage: ShowMessage,
-  ) {
-    super();
-    library.addListener(this._libraryChanged);
+  constructor(library: SavedLibrary, confirm: Confirm, showMessage: ShowMessage) {
+    super(library, confirm, showMessage);
     void this._sync();
   }
 
@@ -72,28 +54,9 @@ export class SavedState extends ChangeNotifier {
 
   /** Removes `movie` from the favourites once the user has confirmed it. */
   async _remove(movie: Movie): Promise<void> {
-    if (this.busy) return;
-    const yes = await this.confirm({ title: REMOVE_SAVED_QUESTION, content: movie.title, destructive: true });
-    if (!yes || !this.mounted || this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
+    await this.confirmed({ title: REMOVE_SAVED_QUESTION, content: movie.title, destructive: true }, async () => {
       // Removed elsewhere while the dialog was open: a toggle now would save it again.
       if (this.library.favorites.has(movie.id)) await this.library.toggle(movie);
-    } catch (e) {
-      this.showMessage(failureText(e));
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+    });
   }
-
-  override dispose(): void {
-    this.library.removeListener(this._libraryChanged);
-    super.dispose();
-  }
-
-  private readonly _libraryChanged = (): void => this.notify();
 }
