@@ -13,10 +13,8 @@ import { Account } from '../service/account';
 import { NativeHost } from '../service/native_host';
 import { HistoryState, progressBar } from './history_state';
 import { DELETE_ALL_NOTE, DELETE_ALL_QUESTION, DELETE_RECORD_QUESTION, HISTORY_SYNC_FAILED } from './library_texts';
-import type { Confirm, Question } from './saved_state';
-
-/** The library's own text when the device store refuses a write. */
-const SAVE_FAILED = 'ساقلاش مەغلۇپ بولدى.';
+import type { Question } from './library_page_state';
+import { dialogs, flush, SAVE_FAILED } from './library_pages_test_support';
 
 /** 2024-01-01T00:00:00Z. */
 const T0 = Date.UTC(2024, 0, 1);
@@ -32,24 +30,6 @@ function record(id: string, minute: number, fields: Partial<WatchRecordFields> =
     completed: false,
     ...fields,
   });
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function dialogs() {
-  const asked: Question[] = [];
-  const pending: ((yes: boolean) => void)[] = [];
-  const confirm: Confirm = (question) => {
-    asked.push(question);
-    return new Promise((resolve) => pending.push(resolve));
-  };
-  const answer = async (yes: boolean): Promise<void> => {
-    pending.shift()!(yes);
-    await flush();
-  };
-  return { asked, confirm, answer };
 }
 
 /**

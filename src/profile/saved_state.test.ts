@@ -12,31 +12,10 @@ import {
 import { Account } from '../service/account';
 import { REMOVE_SAVED_QUESTION, SAVED_SYNC_FAILED } from './library_texts';
 import { NativeHost } from '../service/native_host';
-import { SavedState, type Confirm, type Question } from './saved_state';
-
-/** The library's own text when the device store refuses a write. */
-const SAVE_FAILED = 'ساقلاش مەغلۇپ بولدى.';
+import { dialogs, flush, SAVE_FAILED } from './library_pages_test_support';
+import { SavedState } from './saved_state';
 
 const movie = (id: string): Movie => new Movie({ id, title: `T${id}` });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Dialogs that stay open until the test answers them. */
-function dialogs() {
-  const asked: Question[] = [];
-  const pending: ((yes: boolean) => void)[] = [];
-  const confirm: Confirm = (question) => {
-    asked.push(question);
-    return new Promise((resolve) => pending.push(resolve));
-  };
-  const answer = async (yes: boolean): Promise<void> => {
-    pending.shift()!(yes);
-    await flush();
-  };
-  return { asked, confirm, answer };
-}
 
 /** A gate that holds the library's toggles until it opens. */
 function holdToggles(library: Library) {

@@ -11,30 +11,11 @@ import {
 import { Account } from '../service/account';
 import { NativeHost } from '../service/native_host';
 import { CANNOT_UNDO, CLEAR_HISTORY_QUESTION, CLEAR_SEARCHES_QUESTION, CLEARED } from './library_texts';
-import type { Confirm, Question } from './saved_state';
+import { dialogs, flush, SAVE_FAILED } from './library_pages_test_support';
 import { SettingsState } from './settings_state';
 
-/** The library's own texts when the device store refuses a write or a removal. */
-const SAVE_FAILED = 'ساقلاش مەغلۇپ بولدى.';
+/** The library's own text when the device store refuses a removal. */
 const DELETE_FAILED = 'خاتىرىنى ئۆچۈرگىلى بولمىدى.';
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function dialogs() {
-  const asked: Question[] = [];
-  const pending: ((yes: boolean) => void)[] = [];
-  const confirm: Confirm = (question) => {
-    asked.push(question);
-    return new Promise((resolve) => pending.push(resolve));
-  };
-  const answer = async (yes: boolean): Promise<void> => {
-    pending.shift()!(yes);
-    await flush();
-  };
-  return { asked, confirm, answer };
-}
 
 /** A settings page over a signed-out device library with `records` watched titles and `words` searches. */
 async function setup({ records = 2, words = ['x', 'y', 'z'] }: { records?: number; words?: string[] } = {}) {
