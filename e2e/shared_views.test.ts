@@ -237,12 +237,14 @@ test.describe('MovieGrid', () => {
     const layout = await grid.evaluate((el) => {
       const rows = el.querySelector<HTMLElement>('.movie-grid-rows')!;
       const origin = rows.getBoundingClientRect();
-      const style = getComputedStyle(rows);
+      const shapes = rows.querySelector<HTMLElement>(':scope > [aria-hidden="true"]')!;
+      const style = getComputedStyle(shapes);
       const px = (list: string) => list.split(',').map((pair) => pair.trim().split(/\s+/).map(parseFloat));
       return {
         positions: px(style.backgroundPosition),
         sizes: px(style.backgroundSize),
         repeat: style.backgroundRepeat,
+        shapesHeight: shapes.getBoundingClientRect().height,
         arts: [...el.querySelectorAll('.movie-grid-row[data-row="1"] .movie-card-art')].map((art) => {
           const r = art.getBoundingClientRect();
           return { x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height };
@@ -260,6 +262,9 @@ test.describe('MovieGrid', () => {
       // The second row's poster lies one tile down from the first.
       expect(top + stride).toBeCloseTo(art.y, 1);
     }
+    // 5,000 titles fill 1,666 rows of three; the last row's two titles have no empty box beside them.
+    const [[, top], [, stride]] = [layout.positions[0], layout.sizes[0]];
+    expect(layout.shapesHeight).toBeCloseTo(top + 1666 * stride, 0);
   });
 
   test.describe('on a 400-wide screen', () => {

@@ -315,6 +315,7 @@ export function MovieGrid({
       ? MovieLayout.cardHeight(MovieLayout.cardWidth(viewport.width - 2 * GRID_SIDE_PADDING), textScale)
       : 0;
   const rows = rowCount(movies.length);
+  const fullRows = Math.floor(movies.length / GRID_COLUMNS);
   const bodyHeight = rows > 0 ? 2 * GRID_VERTICAL_PADDING + rowsHeight(rows, cellHeight) : 0;
 
   const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
@@ -414,10 +415,21 @@ export function MovieGrid({
     >
       <SharedRules />
       {header !== undefined && <div ref={setHeaderEl}>{header}</div>}
-      <div
-        className="movie-grid-rows"
-        style={{ position: 'relative', height: bodyHeight, contain: 'strict', ...placeholder }}
-      >
+      <div className="movie-grid-rows" style={{ position: 'relative', height: bodyHeight, contain: 'strict' }}>
+        {/* The shapes lie under the full rows only: a last row with fewer titles has no empty poster beside them. */}
+        {placeholder && fullRows > 0 && (
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: GRID_VERTICAL_PADDING + fullRows * (cellHeight + GRID_ROW_GAP),
+              ...placeholder,
+            }}
+          />
+        )}
         {drawn}
       </div>
       {footer}
