@@ -21,7 +21,13 @@ export function avatarPath(user: User): string {
   return `/media/avatars/${user.id}`;
 }
 
+/** The address of the user's avatar, changing with each upload; empty while there is none. */
+export function avatarUrl(user: User, origin: string): string {
+  return user.avatar ? `${origin}${avatarPath(user)}?v=${user.avatar.version}` : '';
+}
+
 export function userRecord(user: User, origin: string): Record<string, unknown> {
+  const avatar = avatarUrl(user, origin);
   return {
     id: user.id,
     nickname: user.nickname,
@@ -29,11 +35,13 @@ export function userRecord(user: User, origin: string): Record<string, unknown> 
     phone: user.phone,
     mobile: user.phone,
     phone_masked: maskPhone(user.phone),
-    avatar: user.avatar ? `${origin}${avatarPath(user)}?v=${user.avatar.version}` : '',
-    wechat_nickname: '',
+    avatar,
+    avatar_url: avatar,
+    wechat_nickname: user.wechat?.nickname ?? '',
+    wechat_bound: user.wechat !== null,
     vip_active: user.vipActive,
     end_vip_time: user.vipEndsAt,
-    points: 0,
+    points: user.points,
   };
 }
 
@@ -158,7 +166,8 @@ export function accountRoutes(store: () => AccountStore): Route[] {
         if (file.size > AVATAR_LIMIT) return accountFail(413, 1006, '图片太大');
         const bytes = Buffer.from(await file.arrayBuffer());
         store().setAvatar(user, bytes, imageTypeOf(bytes));
-        return accountOk({ avatar: userRecord(user, req.origin).avatar });
+        const url = avatarUrl(user, req.origin);
+        return accountOk({ avatar: url, avatar_url: url });
       }, false),
     },
     {

@@ -30,6 +30,25 @@ export interface Purchase {
   at: number;
 }
 
+/** The WeChat account bound to a user. */
+export interface WechatIdentity {
+  openid: string;
+  nickname: string;
+}
+
+/** One exchange of points for membership days, kept under the request id it came with. */
+export interface PointsExchange {
+  requestId: string;
+  points: number;
+  days: number;
+  /** The balance left after it. */
+  balance: number;
+  /** The membership's end after it, seconds since the epoch. */
+  vipEndsAt: number;
+  /** Seconds since the epoch. */
+  at: number;
+}
+
 export interface User {
   id: number;
   phone: string;
@@ -42,6 +61,14 @@ export interface User {
   presence: Presence | null;
   presenceAt: number;
   purchases: Purchase[];
+  wechat: WechatIdentity | null;
+  points: number;
+  /** The day number (see `checkInDay`) of the last check-in; null before the first. */
+  checkedInDay: number | null;
+  /** Seconds since the epoch of the last check-in; 0 before the first. */
+  checkedInAt: number;
+  /** The exchanges made, oldest first. */
+  exchanges: PointsExchange[];
 }
 
 interface Session {
@@ -57,8 +84,11 @@ interface SentCode {
   expiresAt: number;
 }
 
-export type CodeLoginResult =
-  { tokens: TokenPair; created: boolean } | { error: 'no-code' | 'wrong-code' | 'expired-code' };
+export type CodeError = 'no-code' | 'wrong-code' | 'expired-code';
+
+export type CodeLoginResult = { tokens: TokenPair; created: boolean } | { error: CodeError };
+
+export type PhoneBindResult = { changed: boolean } | { error: CodeError | 'phone-taken' };
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -75,8 +105,23 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
+/** What a new user starts with beside the account's own fields. */
+function freshState() {
+  return {
+    avatar: null,
+    presence: null,
+    presenceAt: 0,
+    purchases: [],
+    wechat: null,
+    points: 0,
+    checkedInDay: null,
+    checkedInAt: 0,
+    exchanges: [],
+  };
+}
+
 function userOf(account: SampleAccount): User {
-  return { ...account, avatar: null, presence: null, presenceAt: 0, purchases: [] };
+  return { ...account, ...freshState(), points: account.points ?? 0 };
 }
 
 export class AccountStore {
@@ -115,10 +160,8 @@ export class AccountStore {
 
   /** Signs in with a code sent to the phone; an unknown phone becomes a new account. A code is good for one sign-in. */
   loginWithCode(phone: string, code: string): CodeLoginResult {
-    const sent = this.sentCodes.get(phone);
-    if (!sent) return { error: 'no-code' };
-    if (this.now() >= sent.expiresAt) return { error: 'expired-code' };
-    if (sent.code !== code) return { error: 'wrong-code' };
+    const error = this.checkCode(phone, code);
+    if (error) return { error };
     this.sentCodes.delete(phone);
     let user = this.byPhone.get(phone);
     const created = !user;
@@ -132,14 +175,41 @@ export class AccountStore {
         username: `u${id}`,
         vipActive: false,
         vipEndsAt: 0,
-        avatar: null,
-        presence: null,
-        presenceAt: 0,
-        purchases: [],
+        ...freshState(),
       };
       this.add(user);
     }
     return { tokens: this.openSession(user.id), created };
+  }
+
+  private checkCode(phone: string, code: string): CodeError | null {
+    const sent = this.sentCodes.get(phone);
+    if (!sent) return 'no-code';
+    if (this.now() >= sent.expiresAt) return 'expired-code';
+    return sent.code === code ? null : 'wrong-code';
+  }
+
+  /**
+   * Moves the user to the phone a code was sent to; the code is used up only when the phone is bound. A phone
+   * that another user holds stays with that user, and the user's own phone binds again without a change.
+   */
+  bindPhone(user: User, phone: string, code: string): PhoneBindResult {
+    const error = this.checkCode(phone, code);
+    if (error) return { error };
+    const holder = this.byPhone.get(phone);
+    if (holder && holder !== user) return { error: 'phone-taken' };
+    this.sentCodes.delete(phone);
+    if (holder === user) return { changed: false };
+    this.byPhone.delete(user.phone);
+    user.phone = phone;
+    this.byPhone.set(phone, user);
+    return { changed: true };
+  }
+
+  /** The user another WeChat account is bound to, or null. */
+  wechatHolder(openid: string): User | null {
+    for (const user of this.users.values()) if (user.wechat?.openid === openid) return user;
+    return null;
   }
 
   loginWithPassword(phone: string, password: string): TokenPair | null {

@@ -241,7 +241,7 @@ export function commerceRoutes({ catalogue, accounts, orders, settings, config }
 }
 
 /** The user a control request names by "user": an id, or a phone number. */
-function namedUser(accounts: AccountStore, body: Record<string, unknown>): User {
+export function namedUser(accounts: AccountStore, body: Record<string, unknown>): User {
   const { user } = body;
   const found =
     typeof user === 'number'
@@ -253,7 +253,7 @@ function namedUser(accounts: AccountStore, body: Record<string, unknown>): User 
   return found;
 }
 
-function checkedBody(req: Incoming, allowed: string[], what: string): Record<string, unknown> {
+export function checkedBody(req: Incoming, allowed: string[], what: string): Record<string, unknown> {
   const body = jsonBody(req);
   if (!body.ok || !isObject(body.value)) throw new ControlError(`${what} needs a JSON object`);
   for (const key of Object.keys(body.value))

@@ -2,7 +2,9 @@
 //   node --import tsx demo-service/main.ts [--port 8443] [--host ADDRESS] [--control] [--static dist]
 // Prints its address and the sample accounts with their passwords, and the SMS code. It listens on the loopback
 // addresses only, unless --host names another (this machine's address on the Wi-Fi, for a phone there).
+import { BINDING_PAGE_PATH } from './member_api.ts';
 import { startDemoService } from './server.ts';
+import { memberSettings } from './settings.ts';
 
 function usage(message: string): never {
   console.error(`demo-service: ${message}`);
@@ -71,10 +73,21 @@ for (const a of settings.accounts) {
     : ended
       ? `membership ended ${endOf(a.vipEndsAt)}`
       : `member, ends ${endOf(a.vipEndsAt)}`;
-  console.log(`  ${a.phone}  ${a.password}  ${membership}  (${a.nickname})`);
+  console.log(`  ${a.phone}  ${a.password}  ${membership}, ${a.points ?? 0} points  (${a.nickname})`);
 }
 console.log(`SMS code for any phone: ${settings.smsCode}`);
 console.log(`orders are paid on ${service.url}/pay/ORDER_NO (the link in each order)`);
+const member = memberSettings(settings);
+console.log(
+  `check-in gives ${member.checkInPoints} points a day${member.checkInEnabled ? '' : ' (closed)'}; ` +
+    `${member.redeemPoints} points buy ${member.redeemDays} membership days`,
+);
+console.log(
+  `WeChat bindings are authorised on ${service.url}${BINDING_PAGE_PATH}TICKET (the link each binding shows), ` +
+    `within ${Math.round(member.bindingTicketTtlMs / 1000)} s` +
+    (args.control ? ' or with POST /__control/bindings/authorize' : ''),
+);
+console.log('phones are bound with the SMS code above');
 console.log(`access tokens last ${settings.accessTokenTtlMs / 1000} s`);
 console.log(
   settings.previewSeconds > 0

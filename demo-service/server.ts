@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import selfsigned from 'selfsigned';
 import { accountRoutes } from './account_api.ts';
 import { AccountStore } from './accounts.ts';
+import { WechatBindings } from './bindings.ts';
 import { catalogueOfSize } from './catalogue.ts';
 import { catalogueRoutes } from './catalogue_api.ts';
 import { OrderBook } from './commerce.ts';
@@ -28,12 +29,13 @@ import {
   type Route,
 } from './http.ts';
 import { mediaRoutes } from './media_routes.ts';
+import { memberControlRoutes, memberRoutes, type MemberSources } from './member_api.ts';
 import { MemberLibrary } from './member_library.ts';
 import { playbackRoutes } from './playback_api.ts';
 import { publicCatalogueRoutes } from './public_catalogue_api.ts';
 import { defaultPublicConfig, mergeConfig } from './public_config.ts';
 import { Redactor } from './redact.ts';
-import { checkSettingsPatch, defaultSettings, SettingsError, type Settings } from './settings.ts';
+import { checkSettingsPatch, defaultSettings, memberSettings, SettingsError, type Settings } from './settings.ts';
 import { compressed, serveStatic } from './static_files.ts';
 import { supportRoutes } from './support_page.ts';
 
@@ -101,6 +103,8 @@ class ServiceState {
   /** What users wrote and liked; it goes with the accounts too. */
   comments = this.newCommentBoard();
   titleLikes = new TitleLikes();
+  /** WeChat binding tickets; they go with the accounts too. */
+  bindings = this.newBindings();
   readonly controls = new Controls();
   config: ConfigOverride = null;
 
@@ -116,6 +120,10 @@ class ServiceState {
     );
   }
 
+  private newBindings(): WechatBindings {
+    return new WechatBindings(() => memberSettings(this.settings).bindingTicketTtlMs);
+  }
+
   reset(): void {
     this.settings = structuredClone(this.initial);
     this.accounts = new AccountStore(() => this.settings);
@@ -123,6 +131,7 @@ class ServiceState {
     this.orders = new OrderBook();
     this.comments = this.newCommentBoard();
     this.titleLikes = new TitleLikes();
+    this.bindings = this.newBindings();
     this.controls.clear();
     this.config = null;
   }
@@ -137,6 +146,7 @@ class ServiceState {
       this.orders = new OrderBook();
       this.comments = this.newCommentBoard();
       this.titleLikes = new TitleLikes();
+      this.bindings = this.newBindings();
     }
   }
 }
@@ -429,6 +439,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     comments: () => state.comments,
     titleLikes: () => state.titleLikes,
   };
+  const member: MemberSources = {
+    accounts: () => state.accounts,
+    bindings: () => state.bindings,
+    settings: () => state.settings,
+  };
   const routes: Route[] = [
     configRoute(state),
     ...mediaRoutes(),
@@ -445,9 +460,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       settings: () => state.settings,
     }),
     ...commentRoutes(comments),
+    ...memberRoutes(member),
   ];
   const redactor = new Redactor();
-  const controls = control ? controlRoutes(state, redactor, commerce, comments) : [];
+  const controls = control
+    ? [...controlRoutes(state, redactor, commerce, comments), ...memberControlRoutes(member)]
+    : [];
   const waits = new Set<() => void>();
   let closing = false;
   let port = options.port ?? 8443;

@@ -13,6 +13,8 @@ export interface SampleAccount {
   vipActive: boolean;
   /** End of the membership in seconds since the epoch; 0 when no end is known. */
   vipEndsAt: number;
+  /** The check-in points the account starts with; none when absent. */
+  points?: number;
 }
 
 /**
@@ -46,7 +48,33 @@ export interface Settings {
    * (the control call "comments/approve"). False publishes them at once, with "status" 1. True when absent.
    */
   commentReview?: boolean;
+  /** How long a WeChat binding ticket stays good. 5 minutes when absent. */
+  bindingTicketTtlMs?: number;
+  /** Whether the daily check-in is open; closed, it answers its state but takes no check-in or exchange. */
+  checkInEnabled?: boolean;
+  /** Points that one check-in gives. */
+  checkInPoints?: number;
+  /** Points that one exchange costs. */
+  redeemPoints?: number;
+  /** Membership days that one exchange gives. */
+  redeemDays?: number;
 }
+
+/** The check-in and binding settings in force, with the defaults for those not given. */
+export function memberSettings(settings: Settings) {
+  return {
+    bindingTicketTtlMs: settings.bindingTicketTtlMs ?? DEFAULT_BINDING_TICKET_TTL_MS,
+    checkInEnabled: settings.checkInEnabled ?? true,
+    checkInPoints: settings.checkInPoints ?? DEFAULT_CHECK_IN_POINTS,
+    redeemPoints: settings.redeemPoints ?? DEFAULT_REDEEM_POINTS,
+    redeemDays: settings.redeemDays ?? DEFAULT_REDEEM_DAYS,
+  };
+}
+
+export const DEFAULT_BINDING_TICKET_TTL_MS = 5 * 60 * 1000;
+export const DEFAULT_CHECK_IN_POINTS = 10;
+export const DEFAULT_REDEEM_POINTS = 100;
+export const DEFAULT_REDEEM_DAYS = 7;
 
 /** The preview length of a fresh start, shorter than the 8-second sample clips so a preview ends visibly. */
 export const DEFAULT_PREVIEW_SECONDS = 5;
@@ -97,6 +125,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
         username: 'alim',
         vipActive: true,
         vipEndsAt: nowSeconds + 365 * 24 * 3600,
+        points: 35,
       },
       {
         id: 1002,
@@ -106,6 +135,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
         username: 'gulnur',
         vipActive: false,
         vipEndsAt: 0,
+        points: 120,
       },
       {
         id: 1003,
@@ -126,6 +156,11 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env, now = Date
     unavailableTitles: [],
     planKeys: 'newer',
     commentReview: env.DEMO_COMMENT_REVIEW?.trim() !== '0',
+    bindingTicketTtlMs: DEFAULT_BINDING_TICKET_TTL_MS,
+    checkInEnabled: true,
+    checkInPoints: DEFAULT_CHECK_IN_POINTS,
+    redeemPoints: DEFAULT_REDEEM_POINTS,
+    redeemDays: DEFAULT_REDEEM_DAYS,
   };
 }
 
@@ -166,6 +201,9 @@ function checkAccount(value: unknown, index: number): SampleAccount {
   const vipEndsAt = value.vipEndsAt ?? 0;
   if (typeof vipEndsAt !== 'number' || vipEndsAt < 0)
     throw new SettingsError(`accounts[${index}].vipEndsAt must be a number of seconds`);
+  const { points } = value;
+  if (points !== undefined && !isCount(points))
+    throw new SettingsError(`accounts[${index}].points must be a whole number of at least 0`);
   return {
     id,
     phone: text('phone'),
@@ -174,7 +212,12 @@ function checkAccount(value: unknown, index: number): SampleAccount {
     username: text('username'),
     vipActive: value.vipActive === true,
     vipEndsAt,
+    ...(points === undefined ? {} : { points }),
   };
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** Checks a partial settings object from outside (the control API) and gives it typed. */
@@ -191,6 +234,11 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     'unavailableTitles',
     'planKeys',
     'commentReview',
+    'bindingTicketTtlMs',
+    'checkInEnabled',
+    'checkInPoints',
+    'redeemPoints',
+    'redeemDays',
   ]);
   for (const key of Object.keys(patch)) if (!known.has(key)) throw new SettingsError(`unknown setting ${key}`);
   const out: Partial<Settings> = {};
@@ -235,7 +283,17 @@ export function checkSettingsPatch(patch: unknown): Partial<Settings> {
     if (typeof patch.commentReview !== 'boolean') throw new SettingsError('commentReview must be true or false');
     out.commentReview = patch.commentReview;
   }
-  for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs'] as const) {
+  if (patch.checkInEnabled !== undefined) {
+    if (typeof patch.checkInEnabled !== 'boolean') throw new SettingsError('checkInEnabled must be true or false');
+    out.checkInEnabled = patch.checkInEnabled;
+  }
+  for (const key of ['checkInPoints', 'redeemPoints', 'redeemDays'] as const) {
+    const value = patch[key];
+    if (value === undefined) continue;
+    if (!isCount(value)) throw new SettingsError(`${key} must be a whole number of at least 0`);
+    out[key] = value;
+  }
+  for (const key of ['smsCodeTtlMs', 'accessTokenTtlMs', 'refreshTokenTtlMs', 'bindingTicketTtlMs'] as const) {
     const value = checkDuration(patch, key);
     if (value !== undefined) out[key] = value;
   }
