@@ -12,8 +12,16 @@ function usage(message: string): never {
   process.exit(2);
 }
 
-function parseArgs(args: string[]): { port: number; host?: string; control: boolean; staticDir?: string } {
-  const out: { port: number; host?: string; control: boolean; staticDir?: string } = { port: 8443, control: false };
+interface Args {
+  port: number;
+  host?: string;
+  control: boolean;
+  staticDir?: string;
+  castRelay: boolean;
+}
+
+function parseArgs(args: string[]): Args {
+  const out: Args = { port: 8443, control: false, castRelay: false };
   for (let i = 0; i < args.length; i++) {
     const name = args[i];
     const value = (): string => {
@@ -38,6 +46,9 @@ function parseArgs(args: string[]): { port: number; host?: string; control: bool
       case '--static':
         out.staticDir = value();
         break;
+      case '--cast-relay':
+        out.castRelay = true;
+        break;
       default:
         usage(`unknown argument ${name}`);
     }
@@ -46,7 +57,9 @@ function parseArgs(args: string[]): { port: number; host?: string; control: bool
 }
 
 const args = parseArgs(process.argv.slice(2));
-const service = await startDemoService(args);
+// The browser's way to televisions on this machine's network, on the service's loopback servers only.
+const relay = args.castRelay ? await import('../scripts/cast_relay_attach.ts') : null;
+const service = await startDemoService({ ...args, onServer: relay?.attachCastRelay });
 const settings = service.settings();
 
 const endOf = (seconds: number): string => (seconds > 0 ? new Date(seconds * 1000).toISOString().slice(0, 10) : 'none');

@@ -54,6 +54,8 @@ export interface DemoServiceOptions {
   staticDir?: string;
   /** Settings over the defaults (see `defaultSettings`). */
   settings?: Partial<Settings>;
+  /** Called with each server once it listens, before the service answers its first request. */
+  onServer?: (server: Server) => void;
 }
 
 export interface DemoService {
@@ -596,6 +598,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         throw e;
       }
       servers.push(server);
+      options.onServer?.(server);
       // The other loopback address takes the port the first one got.
       port = (server.address() as AddressInfo).port;
     }

@@ -9,7 +9,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = spawn(
   'node',
-  ['--import', 'tsx', 'demo-service/main.ts', '--port', port, ...host, '--static', 'dist'],
+  ['--import', 'tsx', 'demo-service/main.ts', '--port', port, ...host, '--static', 'dist', '--cast-relay'],
   {
     stdio: 'inherit',
   },

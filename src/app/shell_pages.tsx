@@ -248,9 +248,26 @@ export async function openPurchases(navigator: Navigator, onOpen: (movie: Movie)
   await module?.openPurchases(navigator, onOpen, commerceOpeners(navigator));
 }
 
-/** The cast screen is not built yet: nothing opens, as if it had been closed at once. */
-function openCast(_navigator: Navigator, _request: CastRequest): Promise<void> {
-  return Promise.resolve();
+// The cast screen, loaded when it is first opened.
+const castModule = new LazyModule(() => import('../cast/pages'));
+
+/** Pushes the cast screen for what is playing; settles when it closes. */
+async function openCast(navigator: Navigator, request: CastRequest): Promise<void> {
+  let module: typeof import('../cast/pages');
+  try {
+    module = await castModule.load();
+  } catch {
+    navigator.showMessage(MESSAGE_NO_NETWORK);
+    return;
+  }
+  await navigator.push(() => (
+    <module.CastPage
+      url={request.url}
+      movieId={request.movieId}
+      episodeId={request.episodeId}
+      onConnected={request.onConnected}
+    />
+  ));
 }
 
 /** Pushes the comments of a title; a guest's sign-in entry opens the sign-in page. */
