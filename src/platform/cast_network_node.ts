@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // Casting's network on Node.js: UDP through node:dgram and HTTP through node:http / node:https. For tests and the
 // loopback relay of `npm start`; the app that ships never imports it.
 import dgram from 'node:dgram';
