@@ -74,17 +74,8 @@ test.beforeAll(async () => {
   const binary = process.env.CHROMIUM_PATH ?? execSync('which chromium || which chromium-browser').toString().trim();
   writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${pair.client.name} ${binary} "$@"\n`);
   chmodSync(wrapper, 0o755);
-  browser = await chromium.launch({
-    executablePath: wrapper,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  // The project's own flags, with the browser started inside the namespace.
+  browser = await chromium.launch({ ...test.info().project.use.launchOptions, executablePath: wrapper });
 });
 
 test.afterAll(async () => {

@@ -6,7 +6,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { RendererBodyTooLarge, type CastNetwork, type DatagramSocket } from '../src/platform/cast_network.ts';
+import {
+  RendererBodyTooLarge,
+  withTimeout,
+  type CastNetwork,
+  type DatagramSocket,
+} from '../src/platform/cast_network.ts';
 import {
   BadRequest,
   datagramAllowed,
@@ -201,23 +206,6 @@ function allowedUrl(text: string): string {
   const url = rendererUrl(text);
   if (url === null) throw new Error('Requests go only to renderers on the local network, by IPv4 address.');
   return url;
-}
-
-/** The relay's own clock on a request, whatever the network under it does. */
-function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${timeoutMs} ms.`)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function responseFields(response: { status: number; headers: Readonly<Record<string, string>>; body: Uint8Array }): {

@@ -12,6 +12,7 @@ import {
   type Datagram,
   type DatagramSocket,
   type RendererResponse,
+  withTimeout,
 } from './cast_network';
 
 /** The part of the plugin used here, with its events as the native side sends them. */
@@ -173,22 +174,6 @@ function bodyBytes(status: number, headers: Record<string, string>, data: unknow
   if (typeof data === 'string' && status < 400 && !json) return fromBase64(data);
   if (data === undefined || data === null) return new Uint8Array(0);
   return new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
-}
-
-function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${timeoutMs} ms.`)), timeoutMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function toBase64(bytes: Uint8Array): string {
