@@ -13,6 +13,7 @@ const commerce = vi.hoisted(() => ({
   MembershipPlans: { prefetch: vi.fn(async () => undefined) },
 }));
 vi.mock('../commerce/pages', () => commerce);
+vi.mock('../cast/pages', () => ({ CastPage: () => null }));
 // The title's page, which brings the sign-in page.
 vi.mock('../playback/detail', () => ({ LoginPage: () => null, MemberCommentsPage: () => null }));
 
@@ -35,13 +36,12 @@ function opened() {
 beforeEach(() => vi.clearAllMocks());
 
 describe('the detail page’s openers', () => {
-  it('cast, not built yet, completes at once and opens nothing', async () => {
+  it('cast pushes the cast screen and completes when it closes', async () => {
     const t = opened();
-    await expect(t.openers.cast({ url: '', movieId: '', episodeId: '', onConnected: () => undefined })).resolves.toBe(
-      undefined,
-    );
-    expect(t.navigator.push).not.toHaveBeenCalled();
-    expect(t.navigator.showSheet).not.toHaveBeenCalled();
+    const request = { url: 'https://m.test/e1.m3u8', movieId: 'm1', episodeId: 'e1', onConnected: () => undefined };
+    await expect(t.openers.cast(request)).resolves.toBe(undefined);
+    expect(t.navigator.push).toHaveBeenCalledTimes(1);
+    expect(t.navigator.showMessage).not.toHaveBeenCalled();
   });
 
   it('comments pushes the comments page of the title', () => {
