@@ -22,6 +22,7 @@ const FEATURE_IMPORTS = [
   { from: 'playback/detail', to: 'profile/login', reason: 'a title page opens the login page itself' },
   { from: 'playback/detail', to: 'catalogue/actors', reason: "a title page shows its actors' shelf" },
   { from: 'profile/vip_card', to: 'commerce/membership', reason: 'the membership card reads the membership rules' },
+  { from: 'commerce/check_in_page', to: 'profile/vip_card', reason: "the check-in page draws the profile's capsule" },
   {
     from: 'profile/profile',
     to: 'commerce/membership',

@@ -5,6 +5,8 @@ import { expectAccessible } from './accessibility';
 import { Control } from './support';
 import { CHECK_IN_LABEL } from '../src/app/texts';
 import { CODE_LABEL, GET_CODE, PHONE_LABEL, SIGN_IN } from '../src/profile/texts';
+import { ACCOUNT_TITLE } from '../src/profile/account_texts';
+import { CHECK_IN_TITLE } from '../src/commerce/member_texts';
 import {
   ALL,
   COPY,
@@ -100,6 +102,26 @@ test('a guest sees the device history, signs in from the header and sees the mem
   await expect(member.locator('.profile-id__icon')).toHaveAttribute('data-copied', 'false', { timeout: 3000 });
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/member.png` });
+
+  // The header's avatar opens the account page, its check-in capsule the check-in page, and so does the top bar's.
+  const layers = page.locator('.navigator-layer:not([inert])');
+  for (const [open, title] of [
+    [() => member.locator('.profile-avatar-press').click(), ACCOUNT_TITLE],
+    [() => member.getByRole('button', { name: CHECK_IN_LABEL }).click(), CHECK_IN_TITLE],
+    [
+      async () => {
+        await page.locator('.glass-tab-item[data-slot="home"], .shell-row-bar__item[data-slot="home"]').first().click();
+        await page.locator('.shell-top-bar__check-in').click();
+      },
+      CHECK_IN_TITLE,
+    ],
+  ] as const) {
+    await open();
+    await expect(top(page).locator('.platform-scaffold__title', { hasText: title })).toBeVisible();
+    await expect(layers).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(layers.locator('.shell')).toHaveCount(1);
+  }
 });
 
 test('the pages the tab opens: saved, the whole history with a removal, settings and help', async ({

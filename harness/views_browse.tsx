@@ -64,7 +64,13 @@ function CategoryPages() {
   return (
     <Loaded>
       {(library) => (
-        <HomeCategoryPage api={api} library={library} onOpen={onOpen} initialIndex={Number(query.get('tab') ?? 0)} />
+        <HomeCategoryPage
+          api={api}
+          library={library}
+          onOpen={onOpen}
+          onCheckIn={onOpen}
+          initialIndex={Number(query.get('tab') ?? 0)}
+        />
       )}
     </Loaded>
   );

@@ -83,6 +83,7 @@ function CategoryPage() {
         api={api}
         library={library}
         onOpen={(movie) => record(`open ${movie.id}`)}
+        onCheckIn={() => record('check-in')}
         initialIndex={Number(params.get('tab') ?? '0')}
       />
       <Calls calls={calls} />

@@ -68,7 +68,13 @@ export function Shell({ api, library, pages = shellPages }: { api: Api; library:
         className="shell"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        {topBar && <TopBar onSearch={() => void state._search()} siteTitle={state.siteTitle} />}
+        {topBar && (
+          <TopBar
+            onSearch={() => void state._search()}
+            onCheckIn={() => void state._checkIn()}
+            siteTitle={state.siteTitle}
+          />
+        )}
         <div
           className="shell-pages"
           style={

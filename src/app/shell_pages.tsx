@@ -15,7 +15,7 @@ import type { PurchaseOpeners } from '../commerce/purchase_page';
 import { PlatformScaffold, StatusView } from './views';
 import { afterFirstScreen } from './first_screen';
 import { SEARCH } from './texts';
-import { checkInPage } from './top_bar';
+import { CHECK_IN_TITLE } from '../commerce/member_texts';
 
 export const CATEGORY_TITLE = 'تۈرلەر';
 
@@ -104,23 +104,13 @@ function ProfileTab({
       onOpen,
       onLogin: () => void loadDetail().then((detail) => openers.onAccountPage(<detail.LoginPage />)),
       onMembership: () => void openMembership(navigator),
-      onAgent: () => void openAgent(navigator),
+      onAgent: () => void openers.onAccountPage(<module.AgentPage />),
       onPurchases: () => void openPurchases(navigator, onOpen),
       onHelp: () => void openers.onAccountPage(<module.HelpPage />),
-      screens: { editAccount: editAccountPage, checkIn: checkInPage },
+      screens: { editAccount: () => <module.EditAccountPage />, checkIn: () => <module.CheckInPage /> },
     };
   }, [navigator, openers, module]);
   return <module.ProfilePage library={library} {...callbacks} />;
-}
-
-/** The account editing page is not built yet: the profile's avatar, name and card open nothing. */
-function editAccountPage(): ReactNode | null {
-  return null;
-}
-
-/** The agent centre is not built yet: its entry opens nothing. */
-function openAgent(_navigator: Navigator): Promise<void> {
-  return Promise.resolve();
 }
 
 const NO_PARAMS: Readonly<Record<string, string>> = {};
@@ -422,7 +412,13 @@ export function homeCategoryPage(initialIndex: number, { api, library, openers }
       module={cataloguePages}
       title={CATEGORY_TITLE}
       render={({ HomeCategoryPage }) => (
-        <HomeCategoryPage api={api} library={library} onOpen={start(openers.onOpen)} initialIndex={initialIndex} />
+        <HomeCategoryPage
+          api={api}
+          library={library}
+          onOpen={start(openers.onOpen)}
+          onCheckIn={start(openers.onCheckIn)}
+          initialIndex={initialIndex}
+        />
       )}
     />
   );
@@ -458,7 +454,13 @@ export function searchPage({ api, library, openers }: ShellPageContext): ReactNo
   );
 }
 
+/** The daily check-in page, once the account screens' code is there. */
+export function checkInPage(): ReactNode | null {
+  return <ModuleLoader module={accountModule} title={CHECK_IN_TITLE} render={({ CheckInPage }) => <CheckInPage />} />;
+}
+
 export const shellPages: ShellPages = {
+  checkInPage,
   tabPage,
   detailPage,
   shortPlayerPage,

@@ -26,6 +26,7 @@ function recordingPages(made: string[] = []) {
     homeCategoryPage: (index) => `home category ${index}`,
     collectionPage: (path, title) => `collection ${path} ${title}`,
     searchPage: () => 'search',
+    checkInPage: () => 'check-in',
   };
   return { pages, made };
 }

@@ -21,6 +21,8 @@ export interface ShellOpeners {
   onCollection: (path: string, title: string) => Promise<void>;
   /** Opens the search page. */
   onSearch: () => Promise<void>;
+  /** Opens the daily check-in page. */
+  onCheckIn: () => Promise<void>;
   /** Pushes a page that an account screen asked for. */
   onAccountPage: (page: ReactNode) => Promise<void>;
   /** Takes the site name that the home feed reports. */
@@ -48,6 +50,8 @@ export interface ShellPages {
   collectionPage(path: string, title: string, context: ShellPageContext): ReactNode | null;
   /** The framed search page. */
   searchPage(context: ShellPageContext): ReactNode | null;
+  /** The daily check-in page. */
+  checkInPage(context: ShellPageContext): ReactNode | null;
 }
 
 export type ShellConfig = TabConfig & {
@@ -103,6 +107,7 @@ export class ShellState extends ChangeNotifier implements ShellPageContext {
       onHomeCategory: this._homeCategory,
       onCollection: this._collection,
       onSearch: this._search,
+      onCheckIn: this._checkIn,
       onAccountPage: this._accountPage,
       onSiteTitle: this._updateSiteTitle,
     };
@@ -138,6 +143,8 @@ export class ShellState extends ChangeNotifier implements ShellPageContext {
     );
 
   readonly _search = (): Promise<void> => this._push(this.pages.searchPage(this));
+
+  readonly _checkIn = (): Promise<void> => this._push(this.pages.checkInPage(this));
 
   readonly _accountPage = (page: ReactNode): Promise<void> => this._push(page);
 

@@ -17,6 +17,9 @@ export const STORAGE_FAILURE = 'ساقلاش بوشلۇقىنى ئاچقىلى �
 
 /** Signing in: the sign-in page's button and the entries that lead to it. */
 export const SIGN_IN = 'كىرىش';
+/** The phone number and SMS code fields of the sign-in and the phone binding pages. */
+export const PHONE_LABEL = 'تېلېفون نومۇرى';
+export const CODE_LABEL = 'دەلىللەش كودى';
 
 export const CHECK_IN = 'يوقلىما';
 export const CHECK_IN_LABEL = 'كۈندىلىك يوقلىما';

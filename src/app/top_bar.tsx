@@ -1,23 +1,14 @@
 // The bar above the tab pages and the category pages: the site logo, the search pill and the daily check-in
 // button. It is laid out left to right whatever the text direction.
 import { searchOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { accentAlpha, BUTTON_RESET, CinemaTheme, palette, rem } from './cinema_theme';
 import { Icon } from './icon';
 import { posterSource } from './movie_layout';
-import { useNavigator } from './navigator';
 import { PublicConfig } from './public_config';
 import { CHECK_IN, CHECK_IN_LABEL, SEARCH } from './texts';
 import { useNotifier } from './use_notifier';
 import { CinemaMaterial } from './views';
-
-/**
- * The page the check-in button opens; none yet, so the button does nothing. This is the one place where the
- * daily check-in page gets wired in.
- */
-export function checkInPage(): ReactNode | null {
-  return null;
-}
 
 // A search pill too narrow for its word centred between icons' room on both sides (a narrow or zoomed screen)
 // shows the icon alone, centred; the button keeps its name. The query's em is the pill's font size, so the
@@ -30,14 +21,17 @@ const rules =
   '@container (max-width: calc(6em + 36px)){.shell-top-bar__search-text{display:none}' +
   '.shell-top-bar__search-icon{left:50%!important;transform:translateX(-50%)}}';
 
-export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; siteTitle?: string }) {
+export function TopBar({
+  onSearch,
+  onCheckIn,
+  siteTitle = '',
+}: {
+  onSearch: () => void;
+  onCheckIn: () => void;
+  siteTitle?: string;
+}) {
   const config = PublicConfig.shared;
   useNotifier(config);
-  const navigator = useNavigator();
-  const openCheckIn = (): void => {
-    const page = checkInPage();
-    if (page !== null) void navigator.push(() => page);
-  };
   return (
     <div
       className="shell-top-bar"
@@ -99,7 +93,7 @@ export function TopBar({ onSearch, siteTitle = '' }: { onSearch: () => void; sit
         type="button"
         className="shell-top-bar__button shell-top-bar__check-in"
         aria-label={CHECK_IN_LABEL}
-        onClick={openCheckIn}
+        onClick={onCheckIn}
         style={{
           marginLeft: 10,
           minWidth: 68,

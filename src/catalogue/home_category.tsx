@@ -20,6 +20,8 @@ export interface HomeCategoryPageProps {
   api: Api;
   library: Library;
   onOpen: (movie: Movie) => void;
+  /** Opens the daily check-in page (the top bar's button). */
+  onCheckIn: () => void;
   /** The tab shown first, 0 to 3. */
   initialIndex: number;
 }
@@ -29,7 +31,7 @@ const backButtonRules =
   '.home-category__back:active{background:rgba(255,255,255,.08)}' +
   `.home-category__back:focus-visible{outline:2px solid ${palette.accent};outline-offset:-2px}`;
 
-export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCategoryPageProps) {
+export function HomeCategoryPage({ api, library, onOpen, onCheckIn, initialIndex }: HomeCategoryPageProps) {
   const state = useScreenState(() => new HomeCategoryState(initialIndex));
   const navigator = useNavigator();
   const onSelect = useCallback((index: number) => state.select(index), [state]);
@@ -51,7 +53,7 @@ export function HomeCategoryPage({ api, library, onOpen, initialIndex }: HomeCat
       <CinemaBackdrop />
       {/* The page's top: the shell's bar and the strip with its back button; the list below is the main part. */}
       <header style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top)' }}>
-        <TopBar onSearch={_search} />
+        <TopBar onSearch={_search} onCheckIn={onCheckIn} />
         {/* The strip takes what the back button leaves; where that is too little for its labels (at 200 % zoom)
             the back button goes up onto a line of its own, and the strip has the whole width. */}
         <div style={{ position: 'relative', display: 'flex', flexWrap: 'wrap-reverse', alignItems: 'center' }}>

@@ -4,3 +4,5 @@
 export { showPurchaseSheet } from './purchase_page';
 export { showMembership, openCheckout, openPurchases, type CommerceOpeners } from './commerce_openers';
 export { MembershipPlans } from './membership';
+export { CheckInPage } from './check_in_page';
+export { AgentPage } from './agent_page';

@@ -294,6 +294,20 @@ describe('WebHost.pickAvatar', () => {
     expect(answer).toEqual({ value: null });
     expect(input.attached).toBe(false);
   });
+
+  it('answers null when the chooser reports a change without a file', async () => {
+    const { answer, input } = await pick((i) => i.dispatchEvent(new Event('change')));
+    expect(answer).toEqual({ value: null });
+    expect(input.attached).toBe(false);
+  });
+
+  it('answers the first of several files', async () => {
+    const { answer } = await pick((i) => {
+      i.files = [new File([new Uint8Array([1, 2, 3])], 'a.png'), new File([new Uint8Array([9])], 'b.png')];
+      i.dispatchEvent(new Event('change'));
+    });
+    expect(answer).toEqual({ value: 'AQID' });
+  });
 });
 
 describe('browserDeviceInfo', () => {
