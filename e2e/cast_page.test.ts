@@ -1,5 +1,6 @@
 // The cast screen in the harness over a fake local network inside the page: the search, the list of renderers,
 // connecting and the controls, a renderer that refuses, and the empty network.
+import { pullToRefresh } from './support';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize, TRYING_LAYOUTS } from './accessibility';
 import {
@@ -28,16 +29,6 @@ const top = (page: Page): Locator => page.locator('.navigator-layer:not([inert])
 const rows = (page: Page): Locator => top(page).locator('.cast-row');
 const button = (page: Page, name: string): Locator => top(page).getByRole('button', { name, exact: true });
 const output = (page: Page, id: string): Locator => page.getByTestId(id);
-
-/** Drags the list down from its top edge, as a finger pulls to refresh; it starts above the panel's button. */
-async function pull(page: Page): Promise<void> {
-  const box = (await top(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width * 0.75;
-  await page.mouse.move(x, box.y + 4);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 4 + i * 12);
-  await page.mouse.up();
-}
 
 /** Opens the screen over the harness's root page with the given switches. */
 async function open(page: Page, switches = ''): Promise<void> {
@@ -139,7 +130,7 @@ test('says that nothing was found once the window has passed on an empty network
   await page.screenshot({ path: `${SHOTS}/empty.png` });
   await expectAccessible(page);
   // Pulling the list searches again.
-  await pull(page);
+  await pullToRefresh(page, { across: 0.75, from: 4 });
   await expect(button(page, SEARCHING)).toBeDisabled();
   await expect(top(page).getByText(NO_DEVICE, { exact: true })).toHaveCount(0);
   await expect(top(page).getByText(NO_DEVICE, { exact: true })).toBeVisible({ timeout: AFTER_WINDOW });

@@ -3,7 +3,7 @@
 // load and its recovery, accessibility and doubled text.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
-import { Control, storeSignIn } from './support';
+import { Control, pullToRefresh, storeSignIn } from './support';
 import {
   CANCEL_REPLY,
   COLLAPSE,
@@ -208,16 +208,6 @@ test('a guest sees the sign-in entry; a like opens the sign-in page, and after s
   await expect(top(page).getByRole('button', { name: SIGN_IN_FIRST })).toHaveCount(0);
 });
 
-/** Drags the list down from its top edge, as a finger pulls to refresh. */
-async function pull(page: Page): Promise<void> {
-  const box = (await top(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 6);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 6 + i * 12);
-  await page.mouse.up();
-}
-
 test('a pull loads the first page again and lists what came meanwhile', async ({ page, request }) => {
   const control = new Control(request);
   await open(page, 'comments-guest', SINGLE);
@@ -230,7 +220,7 @@ test('a pull loads the first page again and lists what came meanwhile', async ({
   expect(res.ok()).toBe(true);
   expect((await request.post('/__control/comments/approve', { data: {} })).ok()).toBe(true);
 
-  await pull(page);
+  await pullToRefresh(page);
   await expect(rows(threads(page).first()).first().locator('.comment-row__content')).toHaveText('يېڭى ئىنكاس');
   // Two comments now, so the list folds to the first with the button under it.
   await expect(listButton(page, MORE)).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize, ZOOM_200 } from './accessibility';
-import { answered, CONFIG_PATH, Control, nextFrames } from './support';
+import { answered, CONFIG_PATH, Control, nextFrames, pullToRefresh } from './support';
 import { BACK, MORE, NOT_ACCESSIBLE, RETRY, SEARCH } from '../src/app/texts';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
@@ -53,16 +53,6 @@ async function enablePopup(
   const popup = { ...(config.popup_ad as Record<string, unknown>), enabled: true, ...change };
   expect((await request.put('/__control/config', { data: { ...config, popup_ad: popup } })).ok()).toBe(true);
   return popup as unknown as { id: unknown; movie_id: unknown; image: string };
-}
-
-/** Drags the feed down from near its top, as a finger pulls to refresh. */
-async function pull(page: Page): Promise<void> {
-  const box = (await page.locator('.home-feed__scroll').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 40 + i * 12);
-  await page.mouse.up();
 }
 
 test.describe('home feed', () => {
@@ -189,7 +179,7 @@ test.describe('home feed', () => {
     await expect(section(page, 'recommend')).toBeVisible();
     await request.delete('/__control/log');
 
-    await pull(page);
+    await pullToRefresh(page, { scroller: page.locator('.home-feed__scroll'), from: 40 });
 
     await expect.poll(async () => (await control.requestsTo(HOME)).length).toBe(1);
     const log = (await control.log()).filter((r) => r.path === CONFIG_PATH || r.path === HOME);
@@ -311,7 +301,7 @@ test.describe('pop-up advertisement', () => {
 
     // Loading the feed again in the same run does not bring it back.
     const reloaded = answered(page, HOME);
-    await pull(page);
+    await pullToRefresh(page, { scroller: page.locator('.home-feed__scroll'), from: 40 });
     await expect.poll(async () => (await new Control(request).requestsTo(HOME)).length).toBe(2);
     await reloaded;
     await nextFrames(page);

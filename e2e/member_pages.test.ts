@@ -3,7 +3,7 @@
 // tried again, the closed, failed and signed-out check-in, and the agent centre with its lists, empty and failed.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
-import { Control, storeSignIn } from './support';
+import { Control, pullToRefresh, storeSignIn } from './support';
 import {
   AGENT_LOAD_FAILED,
   AGENT_TITLE,
@@ -123,16 +123,6 @@ async function barDrawn(page: Page): Promise<number> {
     });
 }
 
-/** Drags the page down from its top edge, as a finger pulls to refresh. */
-async function pull(page: Page): Promise<void> {
-  const box = (await top(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 6);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 6 + i * 12);
-  await page.mouse.up();
-}
-
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
 });
@@ -195,7 +185,7 @@ test('checks in, then exchanges points, and the membership time shows at once', 
 
   // A pull asks for the status again and keeps the notice.
   const before = (await control.requestsTo(STATUS_PATH)).length;
-  await pull(page);
+  await pullToRefresh(page);
   await expect.poll(async () => (await control.requestsTo(STATUS_PATH)).length).toBe(before + 1);
   await expect(top(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(top(page).getByRole('status').filter({ hasText: EXCHANGED })).toBeVisible();
@@ -445,7 +435,7 @@ test('an agent account that fails to load says so above empty cards; a pull load
   await expectAccessible(page);
 
   const before = (await control.requestsTo(AGENT_PATH)).length;
-  await pull(page);
+  await pullToRefresh(page);
   await expect(top(page).locator('.agent-commissions li')).toHaveCount(3);
   await expect(top(page).getByRole('alert')).toHaveCount(0);
   expect((await control.requestsTo(AGENT_PATH)).length).toBe(before + 1);

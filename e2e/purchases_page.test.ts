@@ -2,7 +2,7 @@
 // orders existed, the row that opens the title at the bought episode, the empty, signed-out and failure states.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { clippedTexts, expectAccessible, setTextSize } from './accessibility';
-import { Control, storeSignIn } from './support';
+import { Control, pullToRefresh, storeSignIn } from './support';
 import {
   PURCHASED,
   PURCHASES_EMPTY,
@@ -116,19 +116,6 @@ async function openSignedIn(page: Page, tokens: Tokens, beforeLoad?: () => Promi
   await expect(top(page).getByText(PURCHASES_TITLE, { exact: true })).toBeVisible();
 }
 
-/**
- * Drags the list down from its top edge, as a finger pulls to refresh. It starts above the first row: a mouse
- * (unlike a finger, whose drag is no tap) would press the row it started and ended on.
- */
-async function pull(page: Page): Promise<void> {
-  const box = (await top(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 6);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 6 + i * 12);
-  await page.mouse.up();
-}
-
 test.beforeEach(async ({ request }) => {
   await new Control(request).reset();
 });
@@ -173,7 +160,7 @@ test('lists the bought episodes, opens a title at the bought episode and takes i
   await olderPurchase(request, series, series.episodes[0]);
   const control = new Control(request);
   const before = (await control.requestsTo(ORDERS_PATH)).length;
-  await pull(page);
+  await pullToRefresh(page);
   await expect(rows(page)).toHaveCount(3);
   expect((await control.requestsTo(ORDERS_PATH)).length).toBe(before + 1);
   await expect(rows(page).nth(2).locator('.purchase-row__chip')).toHaveText(series.episodes[0].title);
@@ -209,7 +196,7 @@ test('a list that fails to load says so, keeps the rows it had, and the retry lo
   // A failing refresh shows the failure over the rows already there.
   await control.fault({ path: ORDERS_PATH, status: 500, times: 1 });
   const before = (await control.requestsTo(ORDERS_PATH)).length;
-  await pull(page);
+  await pullToRefresh(page);
   await expect.poll(async () => (await control.requestsTo(ORDERS_PATH)).length).toBe(before + 1);
   await expect(top(page).getByRole('alert')).toContainText(PURCHASES_LOAD_FAILED);
   await expect(rows(page)).toHaveCount(1);

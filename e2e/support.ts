@@ -122,3 +122,21 @@ export function answered(page: Page, path: string, query: Record<string, string>
       await response.finished();
     });
 }
+
+/**
+ * Drags `scroller` down from near its top edge, as a finger pulls to refresh; by default the scroller of the page on
+ * top of the navigator. It starts above the first row: a mouse (unlike a finger, whose drag is no tap) would press
+ * the row it started and ended on. `across` is where along the width it drags, as a fraction.
+ */
+export async function pullToRefresh(
+  page: Page,
+  { scroller, across = 0.5, from = 6 }: { scroller?: Locator; across?: number; from?: number } = {},
+): Promise<void> {
+  const target = scroller ?? page.locator('.navigator-layer:not([inert])').last().locator('ion-content');
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width * across;
+  await page.mouse.move(x, box.y + from);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + from + i * 12);
+  await page.mouse.up();
+}
