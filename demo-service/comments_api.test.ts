@@ -5,7 +5,8 @@ import { catalogueOfSize, type Title } from './catalogue.ts';
 import { CommentBoard, TitleLikes } from './comments.ts';
 import { commentControlRoutes, commentRoutes } from './comments_api.ts';
 import { ControlError } from './control.ts';
-import { findRoute, type Route } from './http.ts';
+import type { Route } from './http.ts';
+import { routeCall } from './route_test_support.ts';
 import { startDemoService, type DemoService } from './server.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -37,26 +38,8 @@ function service(review = true) {
   };
   const likes = new TitleLikes();
   const routes: Route[] = [...commentRoutes(sources), ...commentControlRoutes(sources)];
-  const call = async (method: string, pathAndQuery: string, { body, token }: Options = {}) => {
-    const url = new URL(ORIGIN + pathAndQuery);
-    const found = findRoute(routes, method, url.pathname);
-    if (!found || !('route' in found)) throw new Error(`no ${method} route for ${url.pathname}`);
-    const reply = await found.route.handle(
-      {
-        method,
-        url,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        body: Buffer.from(body === undefined ? '' : JSON.stringify(body)),
-        origin: ORIGIN,
-      },
-      found.params,
-    );
-    const type = reply.headers['Content-Type'] ?? '';
-    const envelope = type.startsWith('application/json')
-      ? (JSON.parse(String(reply.body)) as { code: number; message: string; data: unknown })
-      : null;
-    return { status: reply.status, type, text: String(reply.body), envelope };
-  };
+  const call = (method: string, pathAndQuery: string, options: Options = {}) =>
+    routeCall(routes, ORIGIN, method, pathAndQuery, options);
   const data = async <T = Json>(method: string, path: string, options: Options = {}): Promise<T> => {
     const { status, envelope } = await call(method, path, options);
     expect([status, envelope?.code]).toEqual([200, 0]);

@@ -8,7 +8,8 @@ import { commerceControlRoutes, commerceRoutes } from './commerce_api.ts';
 import { ControlError } from './control.ts';
 import { usesEpisodeKey } from './detail.ts';
 import { episodesOf } from './episodes.ts';
-import { findRoute, type Route } from './http.ts';
+import type { Route } from './http.ts';
+import { routeCall } from './route_test_support.ts';
 import { MemberLibrary } from './member_library.ts';
 import { flagStyleOf } from './playback.ts';
 import { playbackRoutes } from './playback_api.ts';
@@ -46,27 +47,8 @@ function service(patch: Partial<Settings> = {}) {
     ...playbackRoutes({ ...sources, library: () => new MemberLibrary(now), now }),
     ...commerceControlRoutes(sources),
   ];
-  const call = async (method: string, pathAndQuery: string, { body, token, raw }: Options = {}) => {
-    const url = new URL(ORIGIN + pathAndQuery);
-    const found = findRoute(routes, method, url.pathname);
-    if (!found || !('route' in found)) throw new Error(`no ${method} route for ${url.pathname}`);
-    const text = raw ?? (body === undefined ? '' : JSON.stringify(body));
-    const reply = await found.route.handle(
-      {
-        method,
-        url,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        body: Buffer.from(text),
-        origin: ORIGIN,
-      },
-      found.params,
-    );
-    const type = reply.headers['Content-Type'] ?? '';
-    const envelope = type.startsWith('application/json')
-      ? (JSON.parse(String(reply.body)) as { code: number; data: unknown })
-      : null;
-    return { status: reply.status, headers: reply.headers, text: String(reply.body), envelope };
-  };
+  const call = (method: string, pathAndQuery: string, { body, token, raw }: Options = {}) =>
+    routeCall(routes, ORIGIN, method, pathAndQuery, { body: raw ?? body, token });
   const data = async (method: string, path: string, options: Options = {}) => {
     const { status, envelope } = await call(method, path, options);
     expect(status).toBe(200);

@@ -5,6 +5,7 @@ import { AccountStore } from './accounts.ts';
 import { WechatBindings } from './bindings.ts';
 import { ControlError } from './control.ts';
 import { findRoute, type Route } from './http.ts';
+import { routeCall } from './route_test_support.ts';
 import { BINDING_PAGE_PATH, memberControlRoutes, memberRoutes } from './member_api.ts';
 import { startDemoService, type DemoService } from './server.ts';
 import { defaultSettings, memberSettings, type Settings } from './settings.ts';
@@ -34,23 +35,9 @@ function service(patch: Partial<Settings> = {}) {
   const bindings = new WechatBindings(() => memberSettings(settings).bindingTicketTtlMs, clock);
   const sources = { accounts: () => accounts, bindings: () => bindings, settings: () => settings, now: clock };
   const routes: Route[] = [...accountRoutes(() => accounts), ...memberRoutes(sources), ...memberControlRoutes(sources)];
-  const call = async (method: string, path: string, { body, token }: Options = {}) => {
-    const url = new URL(ORIGIN + path);
-    const found = findRoute(routes, method, url.pathname);
-    if (!found || !('route' in found)) throw new Error(`no ${method} route for ${url.pathname}`);
-    const reply = await found.route.handle(
-      {
-        method,
-        url,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        body: Buffer.from(body === undefined ? '' : JSON.stringify(body)),
-        origin: ORIGIN,
-      },
-      found.params,
-    );
-    const json = (reply.headers['Content-Type'] ?? '').startsWith('application/json');
-    const envelope = json ? (JSON.parse(String(reply.body)) as { code: number; data: Data }) : null;
-    return { status: reply.status, code: envelope?.code, data: envelope?.data ?? null, text: String(reply.body) };
+  const call = async (method: string, path: string, options: Options = {}) => {
+    const { status, envelope, text } = await routeCall(routes, ORIGIN, method, path, options);
+    return { status, code: envelope?.code, data: (envelope?.data ?? null) as Data | null, text };
   };
   /** The data of a call that must succeed. */
   const data = async (method: string, path: string, options: Options = {}): Promise<Data> => {

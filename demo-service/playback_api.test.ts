@@ -3,7 +3,7 @@ import { AccountStore } from './accounts.ts';
 import { catalogueOfSize, TitleType, type Title } from './catalogue.ts';
 import { summaryKeyOf, usesEpisodeKey } from './detail.ts';
 import { episodesOf, EPISODE_ID_FACTOR, findEpisode, initialEpisodeId } from './episodes.ts';
-import { findRoute } from './http.ts';
+import { routeCall, type RouteCallOptions } from './route_test_support.ts';
 import { MemberLibrary, SEARCH_LIMIT } from './member_library.ts';
 import { flagStyleOf, secondsKeyOf, urlKeyOf, type FlagStyle, type SecondsKey } from './playback.ts';
 import { playbackRoutes } from './playback_api.ts';
@@ -35,25 +35,9 @@ function service(patch: Partial<Settings> = {}) {
     settings: () => settings,
     now: () => now,
   });
-  const call = async (
-    method: string,
-    pathAndQuery: string,
-    { body, token }: { body?: unknown; token?: string } = {},
-  ) => {
-    const url = new URL(ORIGIN + pathAndQuery);
-    const found = findRoute(routes, method, url.pathname);
-    if (!found || !('route' in found)) throw new Error(`no ${method} route for ${url.pathname}`);
-    const reply = await found.route.handle(
-      {
-        method,
-        url,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        body: Buffer.from(body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body)),
-        origin: ORIGIN,
-      },
-      found.params,
-    );
-    return { status: reply.status, envelope: JSON.parse(String(reply.body)) as Envelope };
+  const call = async (method: string, pathAndQuery: string, options: RouteCallOptions = {}) => {
+    const { status, text } = await routeCall(routes, ORIGIN, method, pathAndQuery, options);
+    return { status, envelope: JSON.parse(text) as Envelope };
   };
   const data = async (method: string, path: string, options: { body?: unknown; token?: string } = {}) => {
     const { status, envelope } = await call(method, path, options);
